@@ -1,0 +1,36 @@
+import type { Assets } from "./assets";
+import type { EngineLoader } from "./engine_library";
+import type { FileSystem } from "./files";
+import type { HttpClient } from "./http";
+import type { MethodChannel } from "./method_channel";
+import type { MessagePorts } from "./message_ports";
+import type { PackageInfo } from "./package_info";
+import type { Preferences } from "./preferences";
+import type { SecureStore } from "./secure_store";
+
+/**
+ * Everything the app takes from outside itself. The browser gets the remote implementation
+ * (over the host's socket); Node code and unit tests get the local one.
+ */
+export interface Platform {
+  readonly files: FileSystem;
+  readonly assets: Assets;
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  readonly http: HttpClient;
+  readonly packageInfo: PackageInfo;
+  readonly engine: EngineLoader;
+  readonly ports: MessagePorts;
+  /** The named method channel; the same object for the same name. */
+  channel(name: string): MethodChannel;
+}
+
+export type { Assets } from "./assets";
+export type { EngineLoader, EngineLibrary, EngineArg, EngineReturn } from "./engine_library";
+export type { FileSystem, FileEntry, FileStat } from "./files";
+export type { HttpClient, HttpRequest, HttpResponse } from "./http";
+export type { MethodChannel, MethodCallHandler } from "./method_channel";
+export type { MessagePorts, ReceivePort, PortMessage } from "./message_ports";
+export type { PackageInfo } from "./package_info";
+export type { Preferences, PreferenceValue } from "./preferences";
+export type { SecureStore } from "./secure_store";
