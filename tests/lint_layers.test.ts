@@ -1,0 +1,34 @@
+import { ESLint } from "eslint";
+import { describe, expect, it } from "vitest";
+
+const eslint = new ESLint({ cwd: new URL("..", import.meta.url).pathname });
+
+async function importErrors(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === "no-restricted-imports")
+    .map((m) => m.message);
+}
+
+describe("layer boundaries", () => {
+  it.each([
+    ["src/app/x.ts", 'import "../host/host_services";', true],
+    ["src/app/engine/x.ts", 'import "../../quelt/engine";', true],
+    ["src/app/x.ts", 'import "../platform/local/create_local_platform";', true],
+    ["src/app/x.ts", 'import "node:fs";', true],
+    ["src/app/x.ts", 'import "path";', true],
+    ["src/app/x.ts", 'import "ws";', true],
+    ["src/platform/remote/x.ts", 'import "node:net";', true],
+    ["src/platform/x.ts", 'import "../host/log";', true],
+    ["src/host/x.ts", 'import "../app/engine/tovrinak_engine";', true],
+    ["src/quelt/x.ts", 'import "../app/utils/debug_log";', true],
+    ["src/platform/local/x.ts", 'import "../../app/main";', true],
+    ["src/app/x.ts", 'import "../platform/platform";', false],
+    ["src/app/x.ts", 'import "react";', false],
+    ["src/platform/local/x.ts", 'import "node:fs";', false],
+    ["src/host/x.ts", 'import "node:fs";', false],
+  ])("%s with %s is refused: %s", async (file, source, refused) => {
+    const errors = await importErrors(file, `${source}\nexport {};\n`);
+    expect(errors.length > 0).toBe(refused);
+  });
+});
