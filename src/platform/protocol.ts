@@ -71,6 +71,8 @@ export interface Hello {
   readonly temporaryPath: string;
   readonly preferences: Readonly<Record<string, PreferenceValue>>;
   readonly packageInfo: PackageInfo;
+  /** Set only when the host was started for tests; the app then exposes its test control. */
+  readonly testMode?: boolean;
 }
 
 export type HostToApp =

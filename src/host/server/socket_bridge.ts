@@ -1,0 +1,164 @@
+import type { EngineLibrary } from "../../platform/engine_library";
+import { PlatformError } from "../../platform/errors";
+import type { DownloadProgress } from "../../platform/http";
+import type { JsonValue } from "../../platform/json";
+import type { AppToHost, Hello, HostToApp } from "../../platform/protocol";
+import { parseAppToHost, ProtocolError } from "../../platform/protocol";
+import { fromWireError, toWireError } from "../../platform/wire_errors";
+import type { HostServices } from "../host_services";
+import { CallArgs } from "./call_args";
+import type { CallContext } from "./call_ops";
+import { CALL_OPS, isCallOp } from "./call_ops";
+
+const COMPONENT = "SocketBridge";
+
+/** The bridge's view of one socket: it sends text frames; the socket reports what arrives. */
+export interface BridgeSocket {
+  send(text: string): void;
+}
+
+/** One connection's bridge: feed it each text frame, and tell it when the socket closed. */
+export interface ConnectionBridge {
+  receive(text: string): void;
+  closed(): void;
+}
+
+export interface BridgeOptions {
+  readonly testMode?: boolean;
+}
+
+interface PendingAppCall {
+  readonly resolve: (value: JsonValue) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * Serves one app connection: greets it, carries out its calls against the host's services
+ * (one result per call), forwards its ports' messages, and makes it the app side of the
+ * channels until it disconnects, when its ports are closed.
+ */
+export function openConnectionBridge(
+  socket: BridgeSocket,
+  services: HostServices,
+  options: BridgeOptions = {},
+): ConnectionBridge {
+  const { log } = services;
+  let isClosed = false;
+  const ownPorts = new Set<number>();
+  const appCalls = new Map<number, PendingAppCall>();
+  let nextAppCallId = 1;
+  let library: EngineLibrary | null = null;
+
+  const send = (frame: HostToApp) => {
+    if (!isClosed) socket.send(JSON.stringify(frame));
+  };
+
+  const detachApp = services.channels.attachApp(
+    (channel, method, args) =>
+      new Promise<JsonValue>((resolve, reject) => {
+        if (isClosed) {
+          reject(new Error("the app connection is closed"));
+          return;
+        }
+        const id = nextAppCallId++;
+        appCalls.set(id, { resolve, reject });
+        send({ t: "channel_call", id, channel, method, args });
+      }),
+  );
+
+  const contextFor = (id: number): CallContext => ({
+    services,
+    openPort: () => {
+      const port: number = services.ports.open((message) => send({ t: "port", port, message }));
+      ownPorts.add(port);
+      return port;
+    },
+    closePort: (port) => {
+      if (!ownPorts.has(port)) {
+        throw new PlatformError("unknown_port", `port ${port} is not open on this connection`);
+      }
+      ownPorts.delete(port);
+      services.ports.close(port);
+    },
+    openEngine: async () => {
+      library = await services.engine.open();
+    },
+    engine: () => {
+      if (!library) {
+        throw new PlatformError("engine_not_open", "engine.call needs engine.open first");
+      }
+      return library;
+    },
+    progress: (p: DownloadProgress) =>
+      send({ t: "progress", id, receivedBytes: p.receivedBytes, totalBytes: p.totalBytes }),
+  });
+
+  const carryOut = async (frame: Extract<AppToHost, { t: "call" }>) => {
+    const { id, op } = frame;
+    let result: HostToApp;
+    try {
+      if (!isCallOp(op)) throw new PlatformError("unknown_op", `unknown call: ${String(op)}`);
+      const spec = CALL_OPS[op];
+      const value = await spec.run(new CallArgs(op, frame.args, spec.params), contextFor(id));
+      result = { t: "result", id, ok: true, value: value ?? null };
+    } catch (error) {
+      const wire = toWireError(error);
+      // Secure-store failures are logged by kind only: their messages may name what was stored.
+      const message = error instanceof Error ? error.message : String(error);
+      const detail = op.startsWith("secureStore.") ? "" : `: ${message}`;
+      log.log(COMPONENT, `${String(op)} failed (${wire.type})${detail}`);
+      result = { t: "result", id, ok: false, error: wire };
+    }
+    send(result);
+  };
+
+  const answerAppCall = (frame: Extract<AppToHost, { t: "channel_result" }>) => {
+    const call = appCalls.get(frame.id);
+    if (!call) {
+      log.log(COMPONENT, `ignored a channel result for unknown call ${frame.id}`);
+      return;
+    }
+    appCalls.delete(frame.id);
+    if (frame.ok) call.resolve(frame.value ?? null);
+    else call.reject(fromWireError(frame.error));
+  };
+
+  const hello: Hello = {
+    t: "hello",
+    documentsPath: services.files.documentsPath,
+    temporaryPath: services.files.temporaryPath,
+    preferences: services.preferences.snapshot(),
+    packageInfo: services.packageInfo,
+    ...(options.testMode ? { testMode: true } : {}),
+  };
+  send(hello);
+  log.log(COMPONENT, "app connected");
+
+  return {
+    receive(text) {
+      if (isClosed) return;
+      let frame: AppToHost;
+      try {
+        frame = parseAppToHost(text);
+      } catch (error) {
+        const reason = error instanceof ProtocolError ? error.message : String(error);
+        log.log(COMPONENT, `ignored a malformed frame: ${reason}`);
+        return;
+      }
+      if (frame.t === "call") void carryOut(frame);
+      else answerAppCall(frame);
+    },
+    closed() {
+      if (isClosed) return;
+      isClosed = true;
+      detachApp();
+      for (const port of ownPorts) services.ports.close(port);
+      const portCount = ownPorts.size;
+      ownPorts.clear();
+      const calls = [...appCalls.values()];
+      appCalls.clear();
+      for (const call of calls) call.reject(new Error("the app disconnected before answering"));
+      log.log(COMPONENT, `app disconnected; closed ${portCount} port(s)`);
+    },
+  };
+}
