@@ -1,0 +1,16 @@
+/**
+ * The text form of anything thrown ("Error: disk full" for an Error, the text itself for a
+ * thrown text), for log lines and failed tool results. Never throws itself.
+ */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** The message of an Error, or the text form of anything else. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : errorText(error);
+}

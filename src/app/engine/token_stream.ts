@@ -1,0 +1,90 @@
+import type { JsonObject } from "../../platform/json";
+import type { MessagePorts, PortMessage, ReceivePort } from "../../platform/message_ports";
+import { debugLog } from "../utils/debug_log";
+import { errorText } from "./error_text";
+import {
+  callListener,
+  decodeJsonObject,
+  optionalText,
+  requireText,
+  runtimeTypeName,
+} from "./port_message";
+
+const COMPONENT = "TokenStream";
+
+/** One message of the streamed answer: "token", "tool_event", "done" or "error". */
+export class TokenMessage {
+  constructor(
+    readonly type: string,
+    readonly content: string,
+    readonly modelName: string | null = null,
+  ) {}
+
+  get isToken(): boolean {
+    return this.type === "token";
+  }
+
+  get isDone(): boolean {
+    return this.type === "done";
+  }
+
+  get isError(): boolean {
+    return this.type === "error";
+  }
+
+  /** "session_id" must be a text although it is not kept: a message without it is dropped. */
+  static fromJson(json: JsonObject): TokenMessage {
+    const what = "token message";
+    const type = requireText(json, "type", what);
+    const content = requireText(json, "content", what);
+    requireText(json, "session_id", what);
+    return new TokenMessage(type, content, optionalText(json, "model_name", what));
+  }
+}
+
+export type TokenCallback = (message: TokenMessage) => void;
+
+/** The token port of one engine run: turns posted texts into `TokenMessage`s, in order. */
+export class TokenStream {
+  onMessage: TokenCallback | undefined;
+  private attached = false;
+  private disposed = false;
+
+  private constructor(private readonly receivePort: ReceivePort) {}
+
+  static async open(ports: MessagePorts): Promise<TokenStream> {
+    return new TokenStream(await ports.open());
+  }
+
+  get port(): number {
+    return this.receivePort.port;
+  }
+
+  /** Stores the callback and attaches the port listener (once; a later call swaps the callback). */
+  listen(onMessage: TokenCallback): void {
+    this.onMessage = onMessage;
+    if (this.attached) return;
+    this.attached = true;
+    this.receivePort.listen((message) => this.handle(message));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.receivePort.close();
+  }
+
+  private handle(message: PortMessage): void {
+    if (typeof message !== "string") {
+      debugLog(COMPONENT, `non-string message: ${runtimeTypeName(message)}`);
+      return;
+    }
+    try {
+      const record = TokenMessage.fromJson(decodeJsonObject(message, "token message"));
+      debugLog(COMPONENT, `received: type=${record.type} len=${record.content.length}`);
+      if (this.onMessage) callListener(this.onMessage, record, COMPONENT);
+    } catch (error) {
+      debugLog(COMPONENT, `parse error: ${errorText(error)}`);
+    }
+  }
+}
