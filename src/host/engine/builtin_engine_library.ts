@@ -1,12 +1,77 @@
-import type { EngineLibrary } from "../../platform/engine_library";
-import { EngineLoadError } from "../../platform/engine_library";
+import type {
+  CallableExportName,
+  EngineArg,
+  EngineLibrary,
+  EngineReturn,
+} from "../../platform/engine_library";
+import { checkEngineArgs, exportSignature } from "../../platform/engine_library";
+import { isJsonObject, tryParseJson } from "../../platform/json";
+import { createQueltEngine } from "../../quelt/quelt_engine";
+import type { QueltEngine } from "../../quelt/quelt_engine";
 import type { Logger } from "../log";
 import type { PostMessage } from "./post_message";
+
+type ExportFunction = (...args: unknown[]) => unknown;
+
+/** Sends a "[Component] message" line of the engine to the host's logger. */
+function engineLogSink(log: Logger): (line: string) => void {
+  return (line) => {
+    const match = /^\[([^\]]+)\] ([\s\S]*)$/.exec(line);
+    if (match?.[1] !== undefined) log.log(match[1], match[2] ?? "");
+    else log.log("QueltEngine", line);
+  };
+}
+
+/** Registers the keys of a start configuration as secrets, so no log line shows them. */
+function registerSecrets(configText: string, log: Logger): void {
+  const config = tryParseJson(configText);
+  if (!isJsonObject(config)) return;
+  for (const key of ["api_key", "brave_api_key"]) {
+    const value = config[key];
+    if (typeof value === "string" && value !== "") log.addSecret(value);
+  }
+}
+
+/**
+ * The engine library contract over one built-in engine: the posting entry point argument
+ * becomes `post`, and each export's result is wrapped by its kind.
+ */
+export function createBuiltinEngineAdapter(
+  engine: QueltEngine,
+  post: PostMessage,
+  log: Logger,
+): EngineLibrary {
+  return {
+    async call(name: CallableExportName, args: readonly EngineArg[]): Promise<EngineReturn> {
+      checkEngineArgs(name, args);
+      if (name === "quelt_init" && typeof args[0] === "string") registerSecrets(args[0], log);
+      const passed: unknown[] =
+        name === "quelt_init_runtime_api"
+          ? [(port: number, message: string) => post(port, message)]
+          : [...args];
+      const fn = engine[name] as ExportFunction;
+      const result = fn.apply(engine, passed);
+      switch (exportSignature(name).returns) {
+        case "int32":
+          return { type: "int", value: typeof result === "number" ? result : -1 };
+        case "text":
+          return typeof result === "string"
+            ? { type: "text", value: result }
+            : { type: "bad_text", reason: "null" };
+        default:
+          return { type: "void" };
+      }
+    },
+  };
+}
+
+let processEngine: QueltEngine | undefined;
 
 /**
  * Opens the built-in engine. One engine lives per process, created at the first open, as a
  * loaded shared library would; later opens hand back the same engine.
  */
-export function openBuiltinEngineLibrary(_post: PostMessage, _log: Logger): EngineLibrary {
-  throw new EngineLoadError("the built-in engine is not available yet");
+export function openBuiltinEngineLibrary(post: PostMessage, log: Logger): EngineLibrary {
+  processEngine ??= createQueltEngine({ log: engineLogSink(log) });
+  return createBuiltinEngineAdapter(processEngine, post, log);
 }

@@ -1,0 +1,432 @@
+import OpenAI from "openai";
+import type { JsonObject } from "../platform/json";
+import { CHANNELS_NOT_AVAILABLE, notAvailable } from "./not_available";
+import { PlatformToolRegistry } from "./platform_tools";
+import { SessionHistory, toHistoryReply } from "./session_history";
+import { listSkills, uninstallSkill } from "./skills";
+import { DEFAULT_PROVIDER_BASE_URLS, InitRefusal, parseStartConfig } from "./start_config";
+import type { StartConfig } from "./start_config";
+import { ToolWaits } from "./tool_waits";
+import { runTurn, SESSION_ID } from "./turn_runner";
+
+/** The runtime's posting entry point as the engine receives it: true when queued. */
+export type EnginePost = (port: number, message: string) => boolean;
+
+export interface QueltEngineOptions {
+  /** Receives every log line, "[QueltEngine] ...". */
+  readonly log?: (line: string) => void;
+  /** The fetch the provider client uses; Node's by default. */
+  readonly fetch?: typeof fetch;
+  /** Milliseconds since the epoch, for history times and tool durations. */
+  readonly now?: () => number;
+  /** Longest wait for the provider's answer to begin and between its pieces (default 120 s). */
+  readonly requestTimeoutMs?: number;
+  /** Model requests in one turn before it ends with an error (default 16). */
+  readonly maxSteps?: number;
+  /** Base addresses per provider type; the real services by default. */
+  readonly providerBaseUrls?: Readonly<Record<string, string>>;
+}
+
+/** Codes of `quelt_send_message`. */
+export const SendRefusal = {
+  notRunning: 1,
+  unknownSession: 2,
+  badText: 3,
+} as const;
+
+/** Codes of `quelt_unregister_platform_tool` beyond 0. */
+export const UNKNOWN_TOOL = 1;
+
+/** The 29 exports of the engine library, taking and returning JS values. */
+export interface QueltEngine {
+  quelt_init(config: string): number;
+  quelt_init_runtime_api(post: EnginePost): void;
+  quelt_set_token_port(port: number): void;
+  quelt_send_message(text: string, session: string): number;
+  quelt_stop(): void;
+  quelt_set_tool_dispatch_port(port: number): void;
+  quelt_register_platform_tool(name: string, description: string, schemaJson: string): number;
+  quelt_unregister_platform_tool(name: string): number;
+  quelt_tool_result(requestId: string, resultJson: string): void;
+  quelt_set_channel_event_port(port: number): void;
+  quelt_enable_channel(channelId: string, configJson: string): number;
+  quelt_disable_channel(channelId: string): number;
+  quelt_get_channel_status(): string;
+  quelt_free_string(text: string): void;
+  quelt_get_history(session: string): string;
+  quelt_clear_session(session: string): string;
+  quelt_list_skills(): string;
+  quelt_install_skill(text: string): string;
+  quelt_uninstall_skill(name: string): string;
+  quelt_cron_list(): string;
+  quelt_cron_create(jobJson: string): string;
+  quelt_cron_delete(jobId: string): string;
+  quelt_cron_toggle(jobId: string, enabled: number): string;
+  quelt_trigger_geofence(geofenceId: string): string;
+  quelt_heartbeat_set_enabled(enabled: number): string;
+  quelt_heartbeat_set_interval(minutes: number): string;
+  quelt_heartbeat_get_status(): string;
+  quelt_heartbeat_get_prompt(): string;
+  quelt_heartbeat_set_prompt(prompt: string): string;
+}
+
+interface Run {
+  readonly config: StartConfig;
+  readonly client: OpenAI;
+  readonly abort: AbortController;
+}
+
+type PortKind = "token" | "tool" | "channel";
+
+/** Hides secrets (keys of the start configuration) in a log line. */
+function scrub(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const secret of secrets) if (secret.length >= 8) out = out.split(secret).join("***");
+  return out;
+}
+
+class Engine implements QueltEngine {
+  private readonly logLine: (line: string) => void;
+  private readonly now: () => number;
+  private readonly timeoutMs: number;
+  private readonly maxSteps: number;
+  private readonly baseUrls: Readonly<Record<string, string>>;
+  private readonly registry = new PlatformToolRegistry();
+  private readonly waits = new ToolWaits();
+  private readonly history = new SessionHistory();
+  private post: EnginePost | undefined;
+  private ports: Partial<Record<PortKind, number>> = {};
+  private run: Run | undefined;
+  private secrets: string[] = [];
+  /** Turns run one after another; a message sent during a turn waits for it. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: QueltEngineOptions) {
+    this.logLine = options.log ?? (() => {});
+    this.now = options.now ?? Date.now;
+    this.timeoutMs = Math.max(1, Math.round(options.requestTimeoutMs ?? 120_000));
+    this.maxSteps = Math.max(1, Math.round(options.maxSteps ?? 16));
+    this.baseUrls = options.providerBaseUrls ?? DEFAULT_PROVIDER_BASE_URLS;
+  }
+
+  private log(message: string): void {
+    try {
+      this.logLine(`[QueltEngine] ${scrub(message, this.secrets)}`);
+    } catch {
+      // A failing log sink must not break the engine.
+    }
+  }
+
+  /** Runs an export's body; whatever it raises is logged and answered with `fallback`. */
+  private guard<T>(name: string, fallback: T, body: () => T): T {
+    try {
+      return body();
+    } catch (error) {
+      this.log(`${name} failed: ${String(error)}`);
+      return fallback;
+    }
+  }
+
+  private postTo(run: Run, kind: PortKind, message: JsonObject): void {
+    if (this.run !== run || run.abort.signal.aborted) return;
+    const port = this.ports[kind];
+    const post = this.post;
+    if (port === undefined || post === undefined) {
+      this.log(`post dropped: no ${kind} port`);
+      return;
+    }
+    let queued = false;
+    try {
+      queued = post(port, JSON.stringify(message));
+    } catch (error) {
+      this.log(`post to ${kind} port ${port} raised: ${String(error)}`);
+      return;
+    }
+    if (!queued) this.log(`post to ${kind} port ${port} refused; message dropped`);
+  }
+
+  /** Ends the current run: its turn is aborted and its outstanding tool waits rejected. */
+  private endRun(why: string): void {
+    const run = this.run;
+    this.run = undefined;
+    if (run) {
+      run.abort.abort();
+      this.waits.cancelAll(why);
+    }
+    this.registry.clear();
+  }
+
+  private setPort(kind: PortKind, port: number): void {
+    if (typeof port !== "number" || !Number.isSafeInteger(port)) {
+      this.log(`${kind} port ignored: not an integer: ${String(port)}`);
+      return;
+    }
+    this.ports[kind] = port;
+    this.log(`${kind} port set: ${port}`);
+  }
+
+  quelt_init(configText: string): number {
+    return this.guard("quelt_init", InitRefusal.badKey as number, () => {
+      if (this.run) {
+        this.log("init while running: ending the previous run");
+        this.endRun("the engine was started again");
+      }
+      const parsed = parseStartConfig(
+        typeof configText === "string" ? configText : "",
+        this.baseUrls,
+      );
+      if (!parsed.ok) {
+        this.log(`init refused (code ${parsed.code}): ${parsed.reason}`);
+        return parsed.code;
+      }
+      const { config } = parsed;
+      this.secrets = [config.apiKey, config.braveApiKey ?? ""].filter((s) => s !== "");
+      if (this.post === undefined) {
+        this.log(`init refused (code ${InitRefusal.noPostingEntryPoint}): no posting entry point`);
+        return InitRefusal.noPostingEntryPoint;
+      }
+      if (this.ports.token === undefined || this.ports.tool === undefined) {
+        this.log(`init refused (code ${InitRefusal.noPorts}): token or tool port not set`);
+        return InitRefusal.noPorts;
+      }
+      const client = new OpenAI({
+        apiKey: config.apiKey,
+        baseURL: config.baseUrl,
+        organization: null,
+        project: null,
+        maxRetries: 0,
+        timeout: this.timeoutMs,
+        logLevel: "off",
+        ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
+      });
+      this.run = { config, client, abort: new AbortController() };
+      this.log(
+        `init: running provider=${config.provider} model=${config.model} base=${config.baseUrl} ` +
+          `workspace=${config.workspace} locale=${config.locale ?? "-"}`,
+      );
+      return 0;
+    });
+  }
+
+  quelt_init_runtime_api(post: EnginePost): void {
+    this.guard("quelt_init_runtime_api", undefined, () => {
+      if (typeof post !== "function") {
+        this.post = undefined;
+        this.log("init_runtime_api: not a posting entry point; ignored");
+        return;
+      }
+      this.post = post;
+      this.log("init_runtime_api: posting entry point set");
+    });
+  }
+
+  quelt_set_token_port(port: number): void {
+    this.guard("quelt_set_token_port", undefined, () => this.setPort("token", port));
+  }
+
+  quelt_set_tool_dispatch_port(port: number): void {
+    this.guard("quelt_set_tool_dispatch_port", undefined, () => this.setPort("tool", port));
+  }
+
+  quelt_set_channel_event_port(port: number): void {
+    this.guard("quelt_set_channel_event_port", undefined, () => this.setPort("channel", port));
+  }
+
+  quelt_send_message(text: string, session: string): number {
+    return this.guard("quelt_send_message", SendRefusal.notRunning as number, () => {
+      const run = this.run;
+      if (!run) {
+        this.log("send_message refused: not running");
+        return SendRefusal.notRunning;
+      }
+      if (session !== SESSION_ID) {
+        this.log(`send_message refused: unknown session "${String(session)}"`);
+        return SendRefusal.unknownSession;
+      }
+      if (typeof text !== "string") {
+        this.log("send_message refused: the message is not a text");
+        return SendRefusal.badText;
+      }
+      this.log(`send_message: queued (${text.length} chars)`);
+      this.queue = this.queue.then(() => this.turn(run, text));
+      return 0;
+    });
+  }
+
+  private async turn(run: Run, text: string): Promise<void> {
+    if (this.run !== run || run.abort.signal.aborted) return;
+    const { config } = run;
+    await runTurn(
+      {
+        client: run.client,
+        model: config.model,
+        baseUrl: config.baseUrl,
+        workspace: config.workspace,
+        locale: config.locale,
+        timeoutMs: this.timeoutMs,
+        maxSteps: this.maxSteps,
+        registry: this.registry,
+        waits: this.waits,
+        history: this.history,
+        signal: run.abort.signal,
+        now: this.now,
+        postToken: (m) => this.postTo(run, "token", m),
+        postToolRequest: (m) => this.postTo(run, "tool", m),
+        log: (m) => this.log(m),
+      },
+      text,
+    ).catch((error: unknown) => this.log(`turn raised: ${String(error)}`));
+  }
+
+  quelt_stop(): void {
+    this.guard("quelt_stop", undefined, () => {
+      this.endRun("the engine stopped");
+      this.post = undefined;
+      this.ports = {};
+      this.log("stopped");
+    });
+  }
+
+  quelt_register_platform_tool(name: string, description: string, schemaJson: string): number {
+    return this.guard("quelt_register_platform_tool", 1, () => {
+      const result = this.registry.register(
+        typeof name === "string" ? name : "",
+        typeof description === "string" ? description : "",
+        typeof schemaJson === "string" ? schemaJson : "",
+      );
+      if (result.code !== 0 && "reason" in result) {
+        this.log(`register_platform_tool refused (code ${result.code}): ${result.reason}`);
+      } else {
+        this.log(`register_platform_tool: ${name}`);
+      }
+      return result.code;
+    });
+  }
+
+  quelt_unregister_platform_tool(name: string): number {
+    return this.guard("quelt_unregister_platform_tool", UNKNOWN_TOOL, () => {
+      if (this.registry.unregister(name)) {
+        this.log(`unregister_platform_tool: ${name}`);
+        return 0;
+      }
+      this.log(`unregister_platform_tool: unknown tool ${String(name)}`);
+      return UNKNOWN_TOOL;
+    });
+  }
+
+  quelt_tool_result(requestId: string, resultJson: string): void {
+    this.guard("quelt_tool_result", undefined, () => {
+      const delivered = this.waits.deliver(
+        String(requestId),
+        typeof resultJson === "string" ? resultJson : "",
+      );
+      if (!delivered) {
+        this.log(`tool_result ignored: no outstanding request ${String(requestId)}`);
+      } else {
+        this.log(`tool_result: ${requestId}`);
+      }
+    });
+  }
+
+  quelt_enable_channel(channelId: string, _configJson: string): number {
+    this.log(`enable_channel ${String(channelId)}: messaging channels are not available yet`);
+    return CHANNELS_NOT_AVAILABLE;
+  }
+
+  quelt_disable_channel(channelId: string): number {
+    this.log(`disable_channel ${String(channelId)}: messaging channels are not available yet`);
+    return CHANNELS_NOT_AVAILABLE;
+  }
+
+  quelt_get_channel_status(): string {
+    return notAvailable.channelStatus();
+  }
+
+  quelt_free_string(_text: string): void {
+    // JS strings need no release.
+  }
+
+  quelt_get_history(session: string): string {
+    return this.guard("quelt_get_history", "[]", () => {
+      if (session !== SESSION_ID) return "[]";
+      return JSON.stringify(toHistoryReply(this.history.entries));
+    });
+  }
+
+  quelt_clear_session(session: string): string {
+    return this.guard("quelt_clear_session", JSON.stringify({ success: false }), () => {
+      if (session !== SESSION_ID) {
+        return JSON.stringify({ success: false, error: `unknown session: ${String(session)}` });
+      }
+      this.history.clear();
+      this.log("session cleared");
+      return JSON.stringify({ success: true });
+    });
+  }
+
+  quelt_list_skills(): string {
+    const fallback = JSON.stringify({ skills: [], count: 0, error: "skills could not be listed" });
+    return this.guard("quelt_list_skills", fallback, () => {
+      if (!this.run) {
+        return JSON.stringify({ skills: [], count: 0, error: "the engine is not running" });
+      }
+      const skills = listSkills(this.run.config.workspace);
+      return JSON.stringify({ skills, count: skills.length });
+    });
+  }
+
+  quelt_install_skill(_text: string): string {
+    return notAvailable.installSkill();
+  }
+
+  quelt_uninstall_skill(name: string): string {
+    const fallback = JSON.stringify({ success: false, error: "the skill could not be removed" });
+    return this.guard("quelt_uninstall_skill", fallback, () => {
+      if (!this.run) return JSON.stringify({ success: false, error: "the engine is not running" });
+      if (typeof name !== "string") {
+        return JSON.stringify({ success: false, error: "the skill name is not a text" });
+      }
+      const result = uninstallSkill(this.run.config.workspace, name);
+      this.log(
+        result.success ? `skill uninstalled: ${name}` : `uninstall_skill refused: ${result.error}`,
+      );
+      return JSON.stringify(result);
+    });
+  }
+
+  quelt_cron_list(): string {
+    return notAvailable.cronList();
+  }
+  quelt_cron_create(_jobJson: string): string {
+    return notAvailable.cronCreate();
+  }
+  quelt_cron_delete(_jobId: string): string {
+    return notAvailable.cronDelete();
+  }
+  quelt_cron_toggle(_jobId: string, _enabled: number): string {
+    return notAvailable.cronToggle();
+  }
+  quelt_trigger_geofence(_geofenceId: string): string {
+    return notAvailable.triggerGeofence();
+  }
+  quelt_heartbeat_set_enabled(_enabled: number): string {
+    return notAvailable.heartbeatSetEnabled();
+  }
+  quelt_heartbeat_set_interval(_minutes: number): string {
+    return notAvailable.heartbeatSetInterval();
+  }
+  quelt_heartbeat_get_status(): string {
+    return notAvailable.heartbeatGetStatus();
+  }
+  quelt_heartbeat_get_prompt(): string {
+    return notAvailable.heartbeatGetPrompt();
+  }
+  quelt_heartbeat_set_prompt(_prompt: string): string {
+    return notAvailable.heartbeatSetPrompt();
+  }
+}
+
+/** Creates one engine: the built-in stand-in for the native engine library. */
+export function createQueltEngine(options: QueltEngineOptions = {}): QueltEngine {
+  return new Engine(options);
+}

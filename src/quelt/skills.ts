@@ -1,0 +1,147 @@
+import { lstatSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+
+/** One installed skill, as the skill list reply gives it. */
+export interface SkillEntry {
+  readonly name: string;
+  readonly description: string;
+  readonly source: "workspace";
+  readonly path: string;
+}
+
+/** A skill with its instructions, for the model's system message. */
+export interface SkillInstructions {
+  readonly name: string;
+  readonly description: string;
+  readonly body: string;
+}
+
+export function skillsDir(workspace: string): string {
+  return join(workspace, "skills");
+}
+
+interface ParsedSkill {
+  readonly frontMatter: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+function unquote(value: string): string {
+  const v = value.trim();
+  if (v.length >= 2 && (v[0] === '"' || v[0] === "'") && v[v.length - 1] === v[0]) {
+    return v.slice(1, -1);
+  }
+  return v;
+}
+
+/** Splits a SKILL.md into its "---" front matter (simple "key: value" lines) and body. */
+export function parseSkillFile(text: string): ParsedSkill {
+  const lines = text.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/);
+  if (lines[0]?.trim() !== "---") return { frontMatter: {}, body: text };
+  const end = lines.findIndex((line, i) => i > 0 && line.trim() === "---");
+  if (end < 0) return { frontMatter: {}, body: text };
+  const frontMatter: Record<string, string> = {};
+  for (const line of lines.slice(1, end)) {
+    const match = /^([A-Za-z0-9_-]+)\s*:(.*)$/.exec(line);
+    if (match?.[1] !== undefined) frontMatter[match[1].toLowerCase()] = unquote(match[2] ?? "");
+  }
+  return { frontMatter, body: lines.slice(end + 1).join("\n") };
+}
+
+/** The front matter's "description", else the body's first line of text that is not a heading. */
+export function skillDescription(parsed: ParsedSkill): string {
+  const given = parsed.frontMatter["description"];
+  if (given !== undefined && given !== "") return given;
+  for (const line of parsed.body.split("\n")) {
+    const text = line.trim();
+    if (text !== "" && !text.startsWith("#")) return text;
+  }
+  return "";
+}
+
+function isSkillFolderName(name: string): boolean {
+  return !name.startsWith(".");
+}
+
+/** The workspace's skills, sorted by name; a folder without a readable SKILL.md is left out. */
+export function listSkills(workspace: string): SkillEntry[] {
+  const dir = skillsDir(workspace);
+  let names: string[];
+  try {
+    names = readdirSync(dir, { withFileTypes: true })
+      .filter((d) => d.isDirectory() && isSkillFolderName(d.name))
+      .map((d) => d.name)
+      .sort();
+  } catch {
+    return [];
+  }
+  const skills: SkillEntry[] = [];
+  for (const name of names) {
+    const path = join(dir, name, "SKILL.md");
+    try {
+      const parsed = parseSkillFile(readFileSync(path, "utf8"));
+      skills.push({ name, description: skillDescription(parsed), source: "workspace", path });
+    } catch {
+      // No SKILL.md: not a skill.
+    }
+  }
+  return skills;
+}
+
+/** Reads every skill's instructions; called at the start of each turn. */
+export async function readSkillInstructions(workspace: string): Promise<SkillInstructions[]> {
+  const dir = skillsDir(workspace);
+  let names: string[];
+  try {
+    names = (await readdir(dir, { withFileTypes: true }))
+      .filter((d) => d.isDirectory() && isSkillFolderName(d.name))
+      .map((d) => d.name)
+      .sort();
+  } catch {
+    return [];
+  }
+  const skills: SkillInstructions[] = [];
+  for (const name of names) {
+    try {
+      const parsed = parseSkillFile(await readFile(join(dir, name, "SKILL.md"), "utf8"));
+      skills.push({ name, description: skillDescription(parsed), body: parsed.body.trim() });
+    } catch {
+      // No SKILL.md: not a skill.
+    }
+  }
+  return skills;
+}
+
+export type UninstallResult =
+  { readonly success: true } | { readonly success: false; readonly error: string };
+
+/**
+ * Removes one skill's folder. The name must be a plain folder name directly inside the skills
+ * folder, so no name can reach a path outside it.
+ */
+export function uninstallSkill(workspace: string, name: string): UninstallResult {
+  if (
+    name === "" ||
+    name === "." ||
+    name.includes("/") ||
+    name.includes("\\") ||
+    name.includes("..") ||
+    name.includes("\u0000")
+  ) {
+    return { success: false, error: `invalid skill name: "${name}"` };
+  }
+  const path = join(skillsDir(workspace), name);
+  try {
+    if (!lstatSync(path).isDirectory()) {
+      return { success: false, error: `skill not found: "${name}"` };
+    }
+  } catch {
+    return { success: false, error: `skill not found: "${name}"` };
+  }
+  try {
+    rmSync(path, { recursive: true, force: true });
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: `could not remove skill "${name}": ${String(error)}` };
+  }
+}

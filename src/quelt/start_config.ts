@@ -1,0 +1,129 @@
+import { isAbsolute } from "node:path";
+import { isJsonObject, tryParseJson } from "../platform/json";
+import type { JsonObject } from "../platform/json";
+
+/**
+ * Base addresses of the OpenAI-compatible chat-completions endpoint of each provider type.
+ * "api_base" in the start configuration overrides them; the engine options may replace the
+ * defaults as a whole setting.
+ */
+export const DEFAULT_PROVIDER_BASE_URLS: Readonly<Record<string, string>> = {
+  openrouter: "https://openrouter.ai/api/v1",
+  openai: "https://api.openai.com/v1",
+  anthropic: "https://api.anthropic.com/v1",
+  google: "https://generativelanguage.googleapis.com/v1beta/openai",
+  gemini: "https://generativelanguage.googleapis.com/v1beta/openai",
+  groq: "https://api.groq.com/openai/v1",
+  deepseek: "https://api.deepseek.com/v1",
+  sambanova: "https://api.sambanova.ai/v1",
+};
+
+/** Why `quelt_init` refused a configuration; the value is the code it returns. */
+export const InitRefusal = {
+  notJson: 1,
+  notObject: 2,
+  badKey: 3,
+  noWorkspace: 4,
+  unknownProvider: 5,
+  customWithoutBase: 6,
+  emptyModel: 7,
+  badApiBase: 8,
+  noPostingEntryPoint: 9,
+  noPorts: 10,
+} as const;
+export type InitRefusalCode = (typeof InitRefusal)[keyof typeof InitRefusal];
+
+/** The start configuration as the engine uses it. */
+export interface StartConfig {
+  readonly workspace: string;
+  readonly provider: string;
+  readonly model: string;
+  readonly apiKey: string;
+  /** The resolved base address: "api_base" when given, else the provider type's. */
+  readonly baseUrl: string;
+  readonly braveApiKey: string | undefined;
+  readonly locale: string | undefined;
+}
+
+export type ConfigResult =
+  | { readonly ok: true; readonly config: StartConfig }
+  | { readonly ok: false; readonly code: InitRefusalCode; readonly reason: string };
+
+function refuse(code: InitRefusalCode, reason: string): ConfigResult {
+  return { ok: false, code, reason };
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** Reads a text key; `undefined` when absent, `null` when present with another kind. */
+function textKey(obj: JsonObject, key: string): string | undefined | null {
+  if (!(key in obj)) return undefined;
+  const value = obj[key];
+  return typeof value === "string" ? value : null;
+}
+
+/** Parses and checks the JSON start configuration; never raises. */
+export function parseStartConfig(
+  text: string,
+  baseUrls: Readonly<Record<string, string>> = DEFAULT_PROVIDER_BASE_URLS,
+): ConfigResult {
+  const parsed = tryParseJson(text);
+  if (parsed === undefined) return refuse(InitRefusal.notJson, "configuration is not JSON");
+  if (!isJsonObject(parsed)) return refuse(InitRefusal.notObject, "configuration is not an object");
+
+  const required = ["workspace", "provider", "model", "api_key", "api_base"] as const;
+  const values: Partial<Record<(typeof required)[number], string>> = {};
+  for (const key of required) {
+    const value = textKey(parsed, key);
+    if (value === undefined) return refuse(InitRefusal.badKey, `"${key}" is missing`);
+    if (value === null) return refuse(InitRefusal.badKey, `"${key}" is not a text`);
+    values[key] = value;
+  }
+  const optional: Partial<Record<"brave_api_key" | "locale", string>> = {};
+  for (const key of ["brave_api_key", "locale"] as const) {
+    const value = textKey(parsed, key);
+    if (value === null) return refuse(InitRefusal.badKey, `"${key}" is not a text`);
+    if (value !== undefined) optional[key] = value;
+  }
+
+  const workspace = values.workspace ?? "";
+  const provider = (values.provider ?? "").trim().toLowerCase();
+  const model = (values.model ?? "").trim();
+  const apiBase = (values.api_base ?? "").trim();
+  if (workspace === "" || !isAbsolute(workspace)) {
+    return refuse(InitRefusal.noWorkspace, `workspace is not an absolute path: "${workspace}"`);
+  }
+  if (model === "") return refuse(InitRefusal.emptyModel, "model is empty");
+  if (apiBase !== "" && !isHttpUrl(apiBase)) {
+    return refuse(InitRefusal.badApiBase, `api_base is not an http(s) address: "${apiBase}"`);
+  }
+  if (provider === "custom" && apiBase === "") {
+    return refuse(InitRefusal.customWithoutBase, 'provider "custom" needs api_base');
+  }
+  const knownBase = Object.hasOwn(baseUrls, provider) ? baseUrls[provider] : undefined;
+  if (apiBase === "" && knownBase === undefined) {
+    return refuse(
+      InitRefusal.unknownProvider,
+      `unknown provider type "${provider}" and no api_base`,
+    );
+  }
+  return {
+    ok: true,
+    config: {
+      workspace,
+      provider,
+      model,
+      apiKey: values.api_key ?? "",
+      baseUrl: (apiBase !== "" ? apiBase : (knownBase ?? "")).replace(/\/+$/, ""),
+      braveApiKey: optional.brave_api_key,
+      locale: optional.locale,
+    },
+  };
+}

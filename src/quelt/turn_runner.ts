@@ -1,0 +1,216 @@
+import type OpenAI from "openai";
+import type { ChatCompletionMessageParam } from "openai/resources/chat/completions";
+import { isJsonObject, tryParseJson } from "../platform/json";
+import type { JsonObject } from "../platform/json";
+import type { PlatformToolRegistry } from "./platform_tools";
+import { ProviderFailure } from "./provider_errors";
+import type { HistoryEntry, SessionHistory } from "./session_history";
+import { toProviderMessages } from "./session_history";
+import { readSkillInstructions } from "./skills";
+import { StepCancelled, streamStep } from "./stream_step";
+import type { StepToolCall } from "./stream_step";
+import { buildSystemPrompt } from "./system_prompt";
+import type { ToolOutcome, ToolWaits } from "./tool_waits";
+import { ToolWaitCancelled } from "./tool_waits";
+
+export const SESSION_ID = "default";
+
+/** What one turn needs of its engine run. */
+export interface TurnDeps {
+  readonly client: OpenAI;
+  readonly model: string;
+  readonly baseUrl: string;
+  readonly workspace: string;
+  readonly locale: string | undefined;
+  readonly timeoutMs: number;
+  readonly maxSteps: number;
+  readonly registry: PlatformToolRegistry;
+  readonly waits: ToolWaits;
+  readonly history: SessionHistory;
+  /** Aborted when the run stops: the turn then ends without posting anything more. */
+  readonly signal: AbortSignal;
+  readonly now: () => number;
+  /** Posts to the token port of the run; does nothing once the run has stopped. */
+  readonly postToken: (message: JsonObject) => void;
+  readonly postToolRequest: (message: JsonObject) => void;
+  readonly log: (message: string) => void;
+}
+
+/** The turn was cancelled: it posts nothing more and keeps only what was already committed. */
+class TurnCancelled extends Error {
+  override readonly name = "TurnCancelled";
+}
+
+/** Reads a tool call's arguments: an object, or the reason they are not one. */
+function parseArguments(text: string): { params: JsonObject } | { error: string } {
+  if (text.trim() === "") return { params: {} };
+  const parsed = tryParseJson(text);
+  if (isJsonObject(parsed)) return { params: parsed };
+  return { error: `the arguments of the tool call are not a JSON object: ${text}` };
+}
+
+class Turn {
+  private readonly generation: number;
+
+  constructor(private readonly deps: TurnDeps) {
+    this.generation = deps.history.generation;
+  }
+
+  private token(type: string, content: string): void {
+    this.check();
+    this.deps.postToken({
+      type,
+      content,
+      session_id: SESSION_ID,
+      model_name: this.deps.model,
+    });
+  }
+
+  private toolEvent(event: JsonObject): void {
+    this.token("tool_event", JSON.stringify(event));
+  }
+
+  private check(): void {
+    if (this.deps.signal.aborted) throw new TurnCancelled("the engine stopped");
+  }
+
+  async run(userText: string): Promise<void> {
+    const { deps } = this;
+    const prior = [...deps.history.entries];
+    const user: HistoryEntry = { role: "user", content: userText, ts: deps.now() };
+    deps.history.append(this.generation, user);
+    // This turn's entries, committed step by step; a failed step commits nothing.
+    const committed: HistoryEntry[] = [user];
+    try {
+      const skills = await readSkillInstructions(deps.workspace);
+      const system: ChatCompletionMessageParam = {
+        role: "system",
+        content: buildSystemPrompt({ locale: deps.locale, skills, nowMs: deps.now() }),
+      };
+      for (let step = 1; step <= deps.maxSteps; step++) {
+        this.check();
+        const result = await streamStep(
+          deps.client,
+          {
+            model: deps.model,
+            messages: [system, ...toProviderMessages([...prior, ...committed])],
+            tools: deps.registry.asFunctions(),
+          },
+          {
+            signal: deps.signal,
+            timeoutMs: deps.timeoutMs,
+            baseUrl: deps.baseUrl,
+            idPrefix: `call_${deps.now()}_${step}`,
+            onText: (delta) => this.token("token", delta),
+          },
+        );
+        if (result.toolCalls.length === 0) {
+          const answer: HistoryEntry = {
+            role: "assistant",
+            content: result.text,
+            ts: deps.now(),
+            toolCalls: [],
+          };
+          this.check();
+          deps.history.append(this.generation, answer);
+          this.token("done", result.text);
+          return;
+        }
+        if (step === deps.maxSteps) break;
+        const entries = await this.runTools(result.text, result.toolCalls);
+        committed.push(...entries);
+        deps.history.append(this.generation, ...entries);
+      }
+      const limit = `stopped after ${deps.maxSteps} model steps: the model kept calling tools without giving an answer`;
+      deps.log(`turn failed: ${limit}`);
+      this.token("error", limit);
+    } catch (error) {
+      if (error instanceof TurnCancelled || error instanceof StepCancelled) {
+        deps.log("turn cancelled");
+        return;
+      }
+      if (error instanceof ToolWaitCancelled || deps.signal.aborted) {
+        deps.log("turn cancelled while tools were outstanding");
+        return;
+      }
+      const text =
+        error instanceof ProviderFailure ? error.message : `engine error: ${String(error)}`;
+      deps.log(`turn failed: ${text}`);
+      try {
+        this.token("error", text);
+      } catch {
+        // Stopped meanwhile: nothing more is posted.
+      }
+    }
+  }
+
+  /**
+   * Asks the app for every call of one step at once, then waits for all results (they may
+   * come in any order). Gives the step's history entries: the assistant's calls and a result
+   * for each, in call order.
+   */
+  private async runTools(text: string, calls: readonly StepToolCall[]): Promise<HistoryEntry[]> {
+    const { deps } = this;
+    const started = deps.now();
+    const waits: Promise<ToolOutcome>[] = calls.map((call) => {
+      const args = parseArguments(call.arguments);
+      const params = "params" in args ? args.params : {};
+      this.toolEvent({ type: "tool_start", tool_name: call.name, params });
+      const startedAt = deps.now();
+      let outcome: Promise<ToolOutcome>;
+      if ("error" in args) {
+        outcome = Promise.resolve({ success: false, text: args.error });
+      } else if (!deps.registry.has(call.name)) {
+        outcome = Promise.resolve({ success: false, text: `Unknown tool: ${call.name}` });
+      } else {
+        const requestId = deps.waits.nextRequestId();
+        // Waiting starts before the request is posted, so an immediate answer is not lost.
+        outcome = deps.waits.wait(requestId, call.name);
+        deps.log(`tool request ${requestId}: ${call.name}`);
+        deps.postToolRequest({ request_id: requestId, tool_name: call.name, params });
+      }
+      return outcome.then((o) => {
+        this.toolEvent({
+          type: "tool_end",
+          tool_name: call.name,
+          params,
+          result: o.text,
+          success: o.success,
+          duration_ms: Math.max(0, Math.round(deps.now() - startedAt)),
+        });
+        return o;
+      });
+    });
+    const outcomes = await Promise.all(waits);
+    this.check();
+    const entries: HistoryEntry[] = [
+      {
+        role: "assistant",
+        content: text,
+        ts: started,
+        toolCalls: calls.map((c) => ({ id: c.id, name: c.name, arguments: c.arguments })),
+      },
+    ];
+    calls.forEach((call, i) => {
+      const outcome = outcomes[i] ?? { success: false, text: "no result" };
+      const content = outcome.success
+        ? outcome.text === ""
+          ? "(no output)"
+          : outcome.text
+        : `Error: ${outcome.text}`;
+      entries.push({
+        role: "tool",
+        content,
+        ts: deps.now(),
+        toolCallId: call.id,
+        toolName: call.name,
+      });
+    });
+    return entries;
+  }
+}
+
+/** Runs one turn of the "default" session; never raises. */
+export async function runTurn(deps: TurnDeps, userText: string): Promise<void> {
+  await new Turn(deps).run(userText);
+}
