@@ -131,10 +131,10 @@ describe("http server: the built app", () => {
   });
 
   it.each<[string, number, RegExp]>([
-    ["/../secret.txt", 403, /leads outside the app folder/],
-    ["/%2e%2e/secret.txt", 403, /leads outside the app folder/],
-    ["/sub/..%2F..%2Fsecret.txt", 403, /leads outside the app folder/],
-    ["/../app-sibling/x.txt", 403, /leads outside the app folder/],
+    ["/../secret.txt", 403, /leads outside the app folder$/m],
+    ["/%2e%2e/secret.txt", 403, /leads outside the app folder$/m],
+    ["/sub/..%2F..%2Fsecret.txt", 403, /leads outside the app folder$/m],
+    ["/../app-sibling/x.txt", 403, /leads outside the app folder$/m],
     ["//etc/passwd", 403, /absolute path/],
     ["/%2Fetc%2Fpasswd", 403, /absolute path/],
     ["/link_out.txt", 403, /through a symbolic link/],
