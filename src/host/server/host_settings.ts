@@ -1,0 +1,95 @@
+import { homedir } from "node:os";
+import { isAbsolute, join, resolve } from "node:path";
+import type { HostSettings } from "../host_services";
+
+/** A flag or environment value that cannot be used as given. */
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+}
+
+const FLAGS = {
+  "--port": "TOVRINAK_PORT",
+  "--data-dir": "TOVRINAK_DATA_DIR",
+  "--engine-library": "TOVRINAK_ENGINE_LIBRARY",
+  "--chromium": "TOVRINAK_CHROMIUM",
+} as const;
+type Flag = keyof typeof FLAGS;
+
+function isFlag(name: string): name is Flag {
+  return Object.hasOwn(FLAGS, name);
+}
+
+/** Reads "--flag value" and "--flag=value"; anything else is refused. */
+function readFlags(argv: readonly string[]): Partial<Record<Flag, string>> {
+  const out: Partial<Record<Flag, string>> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    const eq = arg.indexOf("=");
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    if (!isFlag(name)) {
+      throw new SettingsError(
+        `unknown argument "${arg}" (known: ${Object.keys(FLAGS).join(", ")})`,
+      );
+    }
+    let value: string | undefined;
+    if (eq !== -1) value = arg.slice(eq + 1);
+    else {
+      value = argv[i + 1];
+      i++;
+    }
+    if (value === undefined || value === "") throw new SettingsError(`${name} needs a value`);
+    out[name] = value;
+  }
+  return out;
+}
+
+function parsePort(text: string, from: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new SettingsError(`${from} must be a port number from 0 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
+export interface SettingsSources {
+  readonly argv: readonly string[];
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The repository, which holds dist/app and assets/. */
+  readonly repoRoot: string;
+  readonly homeDir?: string;
+  readonly cwd?: string;
+}
+
+/** The host's settings from flags, else the environment, else the defaults; a flag wins. */
+export function readHostSettings(sources: SettingsSources): HostSettings {
+  const flags = readFlags(sources.argv);
+  const cwd = sources.cwd ?? process.cwd();
+  const pick = (flag: Flag): { value: string; from: string } | null => {
+    const given = flags[flag];
+    if (given !== undefined) return { value: given, from: flag };
+    const env = sources.env[FLAGS[flag]];
+    return env !== undefined && env !== "" ? { value: env, from: FLAGS[flag] } : null;
+  };
+  const path = (flag: Flag) => {
+    const found = pick(flag);
+    return found ? resolve(cwd, found.value) : null;
+  };
+  const port = pick("--port");
+  return {
+    port: port ? parsePort(port.value, port.from) : 0,
+    dataDir: path("--data-dir") ?? defaultDataDir(sources.env, sources.homeDir ?? homedir()),
+    appDir: join(sources.repoRoot, "dist", "app"),
+    assetsDir: join(sources.repoRoot, "assets"),
+    engineLibraryPath: path("--engine-library"),
+    chromiumPath: path("--chromium"),
+  };
+}
+
+/** $XDG_DATA_HOME/tovrinak, else ~/.local/share/tovrinak; a relative XDG_DATA_HOME is ignored. */
+export function defaultDataDir(
+  env: Readonly<Record<string, string | undefined>>,
+  home: string,
+): string {
+  const xdg = env["XDG_DATA_HOME"];
+  if (xdg && isAbsolute(xdg)) return join(xdg, "tovrinak");
+  return join(home, ".local", "share", "tovrinak");
+}
