@@ -212,6 +212,23 @@ describe("socket bridge", () => {
     expect(services.ports.post(port, "late")).toBe(false);
   });
 
+  it("sends a new port's result before any message posted to it in the meantime", async () => {
+    const services = createFakeHostServices();
+    const open = services.ports.open.bind(services.ports);
+    services.ports.open = (sink) => {
+      const port = open(sink);
+      services.ports.post(port, "at once");
+      queueMicrotask(() => services.ports.post(port, "soon"));
+      return port;
+    };
+    const { value, frames, next } = connect({ services });
+    const port = (await value("ports.open", [])) as number;
+    await next((f) => f.t === "port" && f.message === "soon");
+    const kinds = frames.slice(1).map((f) => (f.t === "port" ? f.message : f.t));
+    expect(kinds).toEqual(["result", "at once", "soon"]);
+    expect(frames.filter((f) => f.t === "port").every((f) => f.port === port)).toBe(true);
+  });
+
   it("refuses to close a port that another connection opened", async () => {
     const first = connect();
     const second = connect({ services: first.services });

@@ -2,6 +2,7 @@ import type { EngineLibrary } from "../../platform/engine_library";
 import { PlatformError } from "../../platform/errors";
 import type { DownloadProgress } from "../../platform/http";
 import type { JsonValue } from "../../platform/json";
+import type { PortMessage } from "../../platform/message_ports";
 import type { AppToHost, Hello, HostToApp } from "../../platform/protocol";
 import { parseAppToHost, ProtocolError } from "../../platform/protocol";
 import { fromWireError, toWireError } from "../../platform/wire_errors";
@@ -66,11 +67,22 @@ export function openConnectionBridge(
       }),
   );
 
-  const contextFor = (id: number): CallContext => ({
+  const contextFor = (id: number, afterResult: (() => void)[]): CallContext => ({
     services,
     openPort: () => {
-      const port: number = services.ports.open((message) => send({ t: "port", port, message }));
+      // Messages posted before the app has the port's number wait until the result is sent,
+      // so the app never sees a message for a port it does not know yet.
+      let early: PortMessage[] | null = [];
+      const port: number = services.ports.open((message) => {
+        if (early) early.push(message);
+        else send({ t: "port", port, message });
+      });
       ownPorts.add(port);
+      afterResult.push(() => {
+        const waiting = early ?? [];
+        early = null;
+        for (const message of waiting) send({ t: "port", port, message });
+      });
       return port;
     },
     closePort: (port) => {
@@ -95,11 +107,13 @@ export function openConnectionBridge(
 
   const carryOut = async (frame: Extract<AppToHost, { t: "call" }>) => {
     const { id, op } = frame;
+    const afterResult: (() => void)[] = [];
     let result: HostToApp;
     try {
       if (!isCallOp(op)) throw new PlatformError("unknown_op", `unknown call: ${String(op)}`);
       const spec = CALL_OPS[op];
-      const value = await spec.run(new CallArgs(op, frame.args, spec.params), contextFor(id));
+      const args = new CallArgs(op, frame.args, spec.params);
+      const value = await spec.run(args, contextFor(id, afterResult));
       result = { t: "result", id, ok: true, value: value ?? null };
     } catch (error) {
       const wire = toWireError(error);
@@ -110,6 +124,7 @@ export function openConnectionBridge(
       result = { t: "result", id, ok: false, error: wire };
     }
     send(result);
+    for (const hook of afterResult) hook();
   };
 
   const answerAppCall = (frame: Extract<AppToHost, { t: "channel_result" }>) => {
