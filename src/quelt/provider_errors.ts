@@ -85,7 +85,8 @@ function networkText(error: unknown, baseUrl: string, timeoutMs: number): string
 }
 
 export function timeoutText(timeoutMs: number, host: string): string {
-  return `timeout: no answer from ${host} within ${Math.round(timeoutMs / 1000)} s`;
+  const limit = timeoutMs < 1000 ? `${timeoutMs} ms` : `${Math.round(timeoutMs / 1000)} s`;
+  return `timeout: no answer from ${host} within ${limit}`;
 }
 
 /** The provider's own message of an HTTP error, without the status in front. */

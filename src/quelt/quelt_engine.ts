@@ -166,7 +166,7 @@ class Engine implements QueltEngine {
   }
 
   quelt_init(configText: string): number {
-    return this.guard("quelt_init", InitRefusal.badKey as number, () => {
+    return this.guard("quelt_init", InitRefusal.engineFailure as number, () => {
       if (this.run) {
         this.log("init while running: ending the previous run");
         this.endRun("the engine was started again");

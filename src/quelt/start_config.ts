@@ -30,6 +30,8 @@ export const InitRefusal = {
   badApiBase: 8,
   noPostingEntryPoint: 9,
   noPorts: 10,
+  /** The engine failed to start for a reason of its own (logged). */
+  engineFailure: 11,
 } as const;
 export type InitRefusalCode = (typeof InitRefusal)[keyof typeof InitRefusal];
 

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeHttpServer } from "../../../tests/support/fake_http_server";
+import { streamResponse } from "../../../tests/support/openai_stream_fixture";
+import { EngineArgumentError } from "../../platform/engine_library";
+import type { EngineLibrary } from "../../platform/engine_library";
+import type { PortMessage } from "../../platform/message_ports";
+import { POSTING_ENTRY_POINT } from "../../platform/message_ports";
+import { createQueltEngine } from "../../quelt/quelt_engine";
+import type { Logger } from "../log";
+import { createBuiltinEngineAdapter, openBuiltinEngineLibrary } from "./builtin_engine_library";
+
+const API_KEY = "sk-adapter-secret-123456";
+
+class RecordingLogger implements Logger {
+  readonly lines: string[] = [];
+  readonly secrets: string[] = [];
+  log(component: string, message: string): void {
+    this.lines.push(`[${component}] ${message}`);
+  }
+  addSecret(value: string): void {
+    this.secrets.push(value);
+  }
+}
+
+let server: FakeHttpServer;
+let workspace: string;
+beforeEach(async () => {
+  server = await FakeHttpServer.start();
+  workspace = mkdtempSync(join(tmpdir(), "quelt-adapter-"));
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(workspace, { recursive: true, force: true });
+});
+
+function configText(): string {
+  return JSON.stringify({
+    workspace,
+    provider: "custom",
+    model: "m",
+    api_key: API_KEY,
+    api_base: `${server.url}/v1`,
+  });
+}
+
+describe("the built-in engine adapter", () => {
+  it("maps the entry point to post and each result to its kind", async () => {
+    const posted: { port: number; message: PortMessage }[] = [];
+    let delivered: () => void = () => {};
+    const done = new Promise<void>((resolve) => (delivered = resolve));
+    const post = (port: number, message: PortMessage) => {
+      posted.push({ port, message });
+      if (typeof message === "string" && message.includes('"done"')) delivered();
+      return true;
+    };
+    const log = new RecordingLogger();
+    const lib = createBuiltinEngineAdapter(createQueltEngine(), post, log);
+    server.enqueue("POST", "/v1/chat/completions", streamResponse({ text: ["hi"] }));
+
+    expect(await lib.call("quelt_init_runtime_api", [POSTING_ENTRY_POINT])).toEqual({
+      type: "void",
+    });
+    await lib.call("quelt_set_token_port", [7]);
+    await lib.call("quelt_set_tool_dispatch_port", [8]);
+    await lib.call("quelt_set_channel_event_port", [9]);
+    expect(await lib.call("quelt_init", [configText()])).toEqual({ type: "int", value: 0 });
+    expect(log.secrets).toContain(API_KEY);
+    expect(await lib.call("quelt_init", ["nope"])).toEqual({ type: "int", value: 1 });
+    expect(await lib.call("quelt_init", [configText()])).toEqual({ type: "int", value: 0 });
+    expect(await lib.call("quelt_cron_list", [])).toMatchObject({ type: "text" });
+    expect(await lib.call("quelt_send_message", ["hello", "default"])).toEqual({
+      type: "int",
+      value: 0,
+    });
+    await done;
+    expect(posted.map((p) => [p.port, JSON.parse(String(p.message)).type])).toEqual([
+      [7, "token"],
+      [7, "done"],
+    ]);
+    const history = await lib.call("quelt_get_history", ["default"]);
+    expect(history.type === "text" && JSON.parse(history.value).length).toBe(2);
+  });
+
+  it.each<[string, Parameters<EngineLibrary["call"]>]>([
+    ["a NUL inside a text", ["quelt_send_message", ["a\u0000b", "default"]]],
+    ["a missing argument", ["quelt_send_message", ["a"]]],
+    ["a text where the entry point goes", ["quelt_init_runtime_api", ["post"]]],
+    ["a port that is not an integer", ["quelt_set_token_port", [1.5]]],
+  ])("refuses %s", async (_name, [name, args]) => {
+    const lib = createBuiltinEngineAdapter(createQueltEngine(), () => true, new RecordingLogger());
+    await expect(lib.call(name, args)).rejects.toBeInstanceOf(EngineArgumentError);
+  });
+
+  it("hands every open the one engine of the process", async () => {
+    const log = new RecordingLogger();
+    const first = openBuiltinEngineLibrary(() => true, log);
+    const second = openBuiltinEngineLibrary(() => true, log);
+    expect(await first.call("quelt_register_platform_tool", ["t", "d", "{}"])).toEqual({
+      type: "int",
+      value: 0,
+    });
+    expect(await second.call("quelt_unregister_platform_tool", ["t"])).toEqual({
+      type: "int",
+      value: 0,
+    });
+    expect(log.lines).toContain("[QueltEngine] register_platform_tool: t");
+  });
+});
