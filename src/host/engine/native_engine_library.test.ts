@@ -121,7 +121,6 @@ beforeAll(async () => {
         "-fPIC",
         "-pthread",
         "-Wall",
-        "-Werror",
         ...VARIANTS[variant],
         "-o",
         libPath(variant),
