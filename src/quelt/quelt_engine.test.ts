@@ -623,7 +623,11 @@ describe("provider failures", () => {
   ])("ends the turn after %s with one error", async (_name, response, row, fragment) => {
     const apiBase = response === "closed port" ? await closedPortUrl() : `${server.url}/v1`;
     if (response !== "closed port") server.enqueue("POST", CHAT, response);
-    const h = started({ requestTimeoutMs: 400 }, { api_base: apiBase });
+    // Only the time-out cases get a short limit, so a slow machine cannot turn others into one.
+    const h = started(
+      { requestTimeoutMs: row === "timeout" ? 400 : 60_000 },
+      { api_base: apiBase },
+    );
     h.engine.quelt_send_message("hi", "default");
     await h.until(() => h.ended());
     const errors = h.ofType("error");

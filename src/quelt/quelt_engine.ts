@@ -27,7 +27,10 @@ export interface QueltEngineOptions {
   readonly providerBaseUrls?: Readonly<Record<string, string>>;
 }
 
-/** Codes of `quelt_send_message`. */
+/**
+ * Codes of `quelt_send_message`; 0 means the turn was queued. Turns of the session run one
+ * after another, so a message sent while a turn runs is answered after it.
+ */
 export const SendRefusal = {
   notRunning: 1,
   unknownSession: 2,
@@ -39,10 +42,12 @@ export const UNKNOWN_TOOL = 1;
 
 /** The 29 exports of the engine library, taking and returning JS values. */
 export interface QueltEngine {
+  /** 0 when running; otherwise an `InitRefusal` code, logged with its reason. */
   quelt_init(config: string): number;
   quelt_init_runtime_api(post: EnginePost): void;
   quelt_set_token_port(port: number): void;
   quelt_send_message(text: string, session: string): number;
+  /** Cancels the running turn and its tool waits, forgets the entry point and the ports. */
   quelt_stop(): void;
   quelt_set_tool_dispatch_port(port: number): void;
   quelt_register_platform_tool(name: string, description: string, schemaJson: string): number;
