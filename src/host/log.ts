@@ -7,3 +7,45 @@ export interface Logger {
   log(component: string, message: string): void;
   addSecret(value: string): void;
 }
+
+export interface LoggerOptions {
+  /** Receives each finished line; stderr by default. */
+  readonly write?: (line: string) => void;
+}
+
+const MASK = "***";
+
+/**
+ * Masks every occurrence of every secret. Overlapping or adjacent occurrences are masked as
+ * one run, so no part of a secret survives between two masks.
+ */
+export function redact(line: string, secrets: Iterable<string>): string {
+  const masked = new Uint8Array(line.length);
+  let any = false;
+  for (const secret of secrets) {
+    for (let at = line.indexOf(secret); at !== -1; at = line.indexOf(secret, at + 1)) {
+      masked.fill(1, at, at + secret.length);
+      any = true;
+    }
+  }
+  if (!any) return line;
+  let out = "";
+  for (let i = 0; i < line.length; i++) {
+    if (!masked[i]) out += line[i];
+    else if (i === 0 || !masked[i - 1]) out += MASK;
+  }
+  return out;
+}
+
+export function createLogger(options: LoggerOptions = {}): Logger {
+  const write = options.write ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const secrets = new Set<string>();
+  return {
+    log(component, message) {
+      write(redact(`[${component}] ${message}`, secrets));
+    },
+    addSecret(value) {
+      if (value !== "") secrets.add(value);
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import type { EngineLibrary } from "../../platform/engine_library";
+import type { PackageInfo } from "../../platform/package_info";
+import { createEngineLoader } from "../engine/engine_loader";
+import type { PostMessage } from "../engine/post_message";
+import type { HostServices } from "../host_services";
+import type { Logger } from "../log";
+import { createAssets } from "./assets";
+import { createChannelRouter } from "./channel_router";
+import { ensureDataDir } from "./data_dir";
+import { createFileSystem } from "./file_system";
+import { createHttpClient } from "./http_client";
+import { createPortRouter } from "./port_router";
+import { openPreferencesFile } from "./preferences_file";
+import { openSecureStoreFile } from "./secure_store_file";
+
+export interface HostServicesOptions {
+  readonly dataDir: string;
+  /** The repository's read-only assets/. */
+  readonly assetsDir: string;
+  readonly log: Logger;
+  readonly packageInfo: PackageInfo;
+  /** Opens the engine library, handing it the runtime's posting entry point. */
+  readonly openEngine: (post: PostMessage) => Promise<EngineLibrary> | EngineLibrary;
+}
+
+/** Builds every host service over one data folder, creating what is missing. */
+export async function createHostServices(options: HostServicesOptions): Promise<HostServices> {
+  const { dataDir, log } = options;
+  await ensureDataDir(dataDir);
+  const files = await createFileSystem(dataDir);
+  const ports = createPortRouter({ log });
+  return {
+    files,
+    assets: await createAssets(options.assetsDir),
+    preferences: await openPreferencesFile({ dataDir, log }),
+    secureStore: await openSecureStoreFile({ dataDir, log }),
+    http: createHttpClient({ log, resolvePath: (path) => files.resolve(path) }),
+    channels: createChannelRouter(),
+    ports,
+    engine: createEngineLoader({ open: () => options.openEngine(ports.post) }),
+    packageInfo: { ...options.packageInfo },
+    log,
+  };
+}

@@ -1,0 +1,109 @@
+import { appendFile, mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { PlatformError } from "../../platform/errors";
+import type { FileEntry, FileStat, FileSystem } from "../../platform/files";
+import { writeFileAtomic } from "./atomic_write";
+import { decodeBase64Strict } from "./base64";
+import { ensureDataDir } from "./data_dir";
+import { errnoCode, toFileError } from "./fs_errors";
+import type { SafePath } from "./safe_path";
+import { realRoots, resolveSafePath } from "./safe_path";
+
+/** The app's file system plus the path rule, for other services that write app files. */
+export interface HostFileSystem extends FileSystem {
+  /** Resolves an app path inside the documents or temporary folder, or refuses it. */
+  resolve(path: string): Promise<SafePath>;
+}
+
+/**
+ * The app's documents (`<dataDir>/documents`) and temporary (`<dataDir>/cache`) folders,
+ * created here. Every path the app names is resolved inside one of them first.
+ */
+export async function createFileSystem(dataDir: string): Promise<HostFileSystem> {
+  await ensureDataDir(dataDir);
+  const folders = [join(dataDir, "documents"), join(dataDir, "cache")];
+  for (const folder of folders) await mkdir(folder, { recursive: true });
+  const roots = await realRoots(folders);
+  const [documentsPath, temporaryPath] = roots as [string, string];
+
+  const resolve = (path: string) => resolveSafePath(path, roots);
+  /** Runs `op` on the resolved path; failures name the app's path. */
+  const at = async <T>(path: string, action: string, op: (p: SafePath) => Promise<T>) => {
+    try {
+      return await op(await resolve(path));
+    } catch (error) {
+      throw toFileError(error, path, action);
+    }
+  };
+  const missingIsNull = <T>(promise: Promise<T>): Promise<T | null> =>
+    promise.catch((error: unknown) => {
+      if (errnoCode(error) === "ENOENT" || errnoCode(error) === "ENOTDIR") return null;
+      throw error;
+    });
+
+  return {
+    documentsPath,
+    temporaryPath,
+    resolve,
+    exists: (path) =>
+      at(path, "checking", async (p) => (await missingIsNull(stat(p.real))) !== null),
+    stat: (path) =>
+      at(path, "reading the details of", async (p): Promise<FileStat | null> => {
+        const s = await missingIsNull(stat(p.real));
+        return s && { isDirectory: s.isDirectory(), size: s.size, modifiedMs: s.mtimeMs };
+      }),
+    readText: (path) => at(path, "reading", (p) => readFile(p.real, "utf8")),
+    writeText: (path, text) => at(path, "writing", (p) => writeFileAtomic(p.real, text)),
+    appendText: (path, text) => at(path, "appending to", (p) => appendFile(p.real, text)),
+    readBytes: (path) =>
+      at(path, "reading", async (p) => (await readFile(p.real)).toString("base64")),
+    writeBytes: (path, base64) => {
+      const bytes = decodeBase64Strict(base64);
+      if (!bytes) {
+        const where = JSON.stringify(path);
+        return Promise.reject(
+          new PlatformError("invalid_argument", `the bytes for ${where} are not valid Base64`),
+        );
+      }
+      return at(path, "writing", (p) => writeFileAtomic(p.real, bytes));
+    },
+    createDirectory: (path) =>
+      at(path, "creating the folder", async (p) => {
+        await mkdir(p.real, { recursive: true });
+      }),
+    list: (path) => at(path, "listing", (p) => listFolder(p)),
+    delete: (path) => at(path, "deleting", (p) => deleteEntry(p, path, roots)),
+  };
+}
+
+async function listFolder(folder: SafePath): Promise<FileEntry[]> {
+  const entries = await readdir(folder.real, { withFileTypes: true });
+  const listed = await Promise.all(
+    entries.map(async (entry): Promise<FileEntry> => {
+      // A link counts as what it leads to, as a plain stat would see it.
+      const isDirectory = entry.isSymbolicLink()
+        ? await stat(join(folder.real, entry.name)).then(
+            (s) => s.isDirectory(),
+            () => false,
+          )
+        : entry.isDirectory();
+      return { name: entry.name, path: join(folder.normalized, entry.name), isDirectory };
+    }),
+  );
+  return listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/**
+ * Removes the named entry itself: a link inside the folders is removed, not what it leads to.
+ * The documents and temporary folders themselves are kept.
+ */
+async function deleteEntry(target: SafePath, appPath: string, roots: readonly string[]) {
+  if (roots.includes(target.normalized) || roots.includes(target.real)) {
+    throw new PlatformError(
+      "invalid_argument",
+      `deleting ${JSON.stringify(appPath)} refused: it is one of the app's own folders`,
+    );
+  }
+  const parent = await resolveSafePath(dirname(target.normalized), roots);
+  await rm(join(parent.real, basename(target.normalized)), { recursive: true, force: true });
+}

@@ -1,0 +1,31 @@
+import { PlatformError } from "../../platform/errors";
+
+const CODES: Readonly<Record<string, { code: string; what: string }>> = {
+  ENOENT: { code: "not_found", what: "does not exist" },
+  EISDIR: { code: "is_directory", what: "is a folder" },
+  ENOTDIR: { code: "not_a_directory", what: "has a file where a folder should be" },
+  EEXIST: { code: "exists", what: "already exists" },
+  ENOTEMPTY: { code: "not_empty", what: "is a folder that is not empty" },
+  EACCES: { code: "permission_denied", what: "cannot be accessed (permission denied)" },
+  EPERM: { code: "permission_denied", what: "cannot be changed (operation not permitted)" },
+  ENOSPC: { code: "no_space", what: "cannot be written: the disk is full" },
+};
+
+export function errnoCode(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException | null | undefined)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+/**
+ * A file-system failure as the app sees it: a `PlatformError` naming the path the app gave
+ * (not the host's real path). PlatformErrors pass through unchanged.
+ */
+export function toFileError(error: unknown, path: string, action: string): Error {
+  if (error instanceof PlatformError) return error;
+  const errno = errnoCode(error);
+  const known = errno ? CODES[errno] : undefined;
+  const where = JSON.stringify(path);
+  if (known) return new PlatformError(known.code, `${action} ${where} failed: it ${known.what}`);
+  const reason = error instanceof Error ? error.message : String(error);
+  return new PlatformError("io_error", `${action} ${where} failed: ${reason}`);
+}

@@ -1,0 +1,156 @@
+import { PlatformError } from "../../platform/errors";
+import type { HttpRequest } from "../../platform/http";
+import { HttpError } from "../../platform/http";
+import { decodeBase64Strict } from "./base64";
+
+/** Headers whose values are credentials: registered as secrets, never logged. */
+export const CREDENTIAL_HEADERS = [
+  "authorization",
+  "proxy-authorization",
+  "cookie",
+  "x-api-key",
+  "api-key",
+  "x-goog-api-key",
+];
+
+/** The URL for messages and log lines: no user name or password, no query values. */
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}${parsed.search ? "?…" : ""}`;
+  } catch {
+    return JSON.stringify(url);
+  }
+}
+
+/** The credentials a request carries, for the logger's list of secrets. */
+export function credentialsOf(headers: Headers): string[] {
+  const found: string[] = [];
+  for (const name of CREDENTIAL_HEADERS) {
+    const value = headers.get(name);
+    if (!value) continue;
+    found.push(value);
+    // "Bearer sk-..." also as the bare credential, which may be quoted on its own.
+    const credential = value.slice(value.indexOf(" ") + 1).trim();
+    if (credential !== value) found.push(credential);
+  }
+  return found;
+}
+
+function invalid(request: HttpRequest, why: string): HttpError {
+  return new HttpError("invalid_request", `${request.method} ${describeUrl(request.url)}: ${why}`);
+}
+
+/** Builds the fetch request, refusing what cannot be sent as given. */
+export function buildRequest(request: HttpRequest, signal: AbortSignal): Request {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    throw invalid(request, "the URL is not valid");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw invalid(request, `${url.protocol} URLs cannot be fetched`);
+  }
+  let body: string | Uint8Array<ArrayBuffer> | undefined = request.body;
+  if (request.bodyBase64 !== undefined) {
+    const bytes = decodeBase64Strict(request.bodyBase64);
+    if (!bytes) throw invalid(request, "the body is not valid Base64");
+    body = new Uint8Array(bytes);
+  }
+  try {
+    const headers = new Headers(request.headers);
+    if (request.userAgent !== undefined) headers.set("user-agent", request.userAgent);
+    return new Request(url, { method: request.method, headers, body, signal });
+  } catch (error) {
+    throw invalid(request, error instanceof Error ? error.message : String(error));
+  }
+}
+
+type Deadline = "connect_timeout" | "timeout";
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * The time limits of one exchange: until the response headers, and for the whole exchange.
+ * Either aborts the exchange's signal and remembers which one fired. Absent or 0 means none.
+ */
+export class Deadlines {
+  private readonly controller = new AbortController();
+  private fired: Deadline | null = null;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly request: HttpRequest) {
+    this.connectTimer = this.arm(request.connectTimeoutMs, "connect_timeout");
+    this.arm(request.timeoutMs, "timeout");
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  headersArrived(): void {
+    clearTimeout(this.connectTimer);
+  }
+
+  finish(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  /** The exchange's failure as an `HttpError`; the host's own errors pass through. */
+  toError(error: unknown): Error {
+    if (error instanceof HttpError || error instanceof PlatformError) return error;
+    const what = `${this.request.method} ${describeUrl(this.request.url)}`;
+    if (this.fired === "connect_timeout") {
+      const ms = this.request.connectTimeoutMs ?? 0;
+      return new HttpError("connect_timeout", `${what}: no response within ${ms} ms`);
+    }
+    if (this.fired === "timeout") {
+      const ms = this.request.timeoutMs ?? 0;
+      return new HttpError("timeout", `${what}: not finished within ${ms} ms`);
+    }
+    return new HttpError("network", `${what} failed: ${networkReason(error)}`);
+  }
+
+  private arm(ms: number | undefined, kind: Deadline) {
+    if (ms === undefined || !(ms > 0)) return undefined;
+    const timer = setTimeout(
+      () => {
+        this.fired ??= kind;
+        this.controller.abort();
+      },
+      Math.min(ms, MAX_TIMER_MS),
+    );
+    this.timers.push(timer);
+    return timer;
+  }
+}
+
+/** Node's fetch says "fetch failed" and keeps the reason (refused, reset) in `cause`. */
+function networkReason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  if (cause instanceof Error && cause.message) return `${error.message} (${cause.message})`;
+  return error.message;
+}
+
+/** Response headers by lower-case name; several Set-Cookie headers are joined. */
+export function headersToRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name] = value;
+  });
+  const cookies = headers.getSetCookie();
+  if (cookies.length > 0) out["set-cookie"] = cookies.join(", ");
+  return out;
+}
+
+/** The body length the server announced, when it describes the bytes that arrive. */
+export function announcedLength(headers: Headers): number | null {
+  const encoding = headers.get("content-encoding");
+  // fetch decodes compressed bodies, so a compressed length says nothing about what arrives.
+  if (encoding && encoding.toLowerCase() !== "identity") return null;
+  const raw = headers.get("content-length");
+  if (raw === null || !/^\d+$/.test(raw.trim())) return null;
+  return Number(raw.trim());
+}

@@ -1,0 +1,13 @@
+/**
+ * Runs tasks one at a time in the order they were added; a failed task rejects its own
+ * caller only, and the next task still runs.
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}

@@ -1,0 +1,25 @@
+import type { HostServices } from "../../host/host_services";
+import type { Platform } from "../platform";
+import { LocalChannels } from "./local_channels";
+import { localPorts } from "./local_ports";
+import { localPreferences } from "./local_preferences";
+
+/**
+ * The Platform in-process, straight over the host's services: for Node code and unit tests.
+ * It becomes the app side of the services' channels at once.
+ */
+export async function createLocalPlatform(services: HostServices): Promise<Platform> {
+  const channels = new LocalChannels(services.channels);
+  channels.attach();
+  return {
+    files: services.files,
+    assets: services.assets,
+    preferences: localPreferences(services.preferences),
+    secureStore: services.secureStore,
+    http: services.http,
+    packageInfo: { ...services.packageInfo },
+    engine: services.engine,
+    ports: localPorts(services.ports),
+    channel: (name) => channels.channel(name),
+  };
+}

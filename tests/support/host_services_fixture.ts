@@ -1,0 +1,52 @@
+import { fileURLToPath } from "node:url";
+import { EngineLoadError } from "../../src/platform/engine_library";
+import type { EngineLibrary } from "../../src/platform/engine_library";
+import type { HostServices } from "../../src/host/host_services";
+import type { PostMessage } from "../../src/host/engine/post_message";
+import type { Logger } from "../../src/host/log";
+import { createLogger } from "../../src/host/log";
+import { createHostServices } from "../../src/host/services/create_host_services";
+
+/** The repository's assets/, which the host serves read-only. */
+export const REPOSITORY_ASSETS_DIR = fileURLToPath(new URL("../../assets", import.meta.url));
+
+export interface TestHostServicesOptions extends Partial<HostServices> {
+  /** Opens the engine; by default opening fails with "no engine library configured". */
+  readonly openEngine?: (post: PostMessage) => Promise<EngineLibrary> | EngineLibrary;
+  readonly assetsDir?: string;
+}
+
+export interface TestHostServices extends HostServices {
+  /** Every line the default logger wrote (after redaction); empty when `log` is overridden. */
+  readonly logLines: string[];
+}
+
+/**
+ * Real host services on `dataDir` (a temporary folder) for unit tests; any service can be
+ * replaced. Log lines are kept in `logLines` instead of going to stderr.
+ */
+export async function createTestHostServices(
+  dataDir: string,
+  overrides: TestHostServicesOptions = {},
+): Promise<TestHostServices> {
+  const logLines: string[] = [];
+  const { openEngine, assetsDir, ...replaced } = overrides;
+  const log: Logger = replaced.log ?? createLogger({ write: (line) => logLines.push(line) });
+  const open =
+    openEngine ??
+    (() => {
+      throw new EngineLoadError("no engine library configured");
+    });
+  const services = await createHostServices({
+    dataDir,
+    assetsDir: assetsDir ?? REPOSITORY_ASSETS_DIR,
+    log,
+    packageInfo: { version: "0.1.0", buildNumber: "1" },
+    // A replaced port router is the one the engine must post to.
+    openEngine: (post) => {
+      const ports = replaced.ports;
+      return open(ports ? (port, message) => ports.post(port, message) : post);
+    },
+  });
+  return { ...services, ...replaced, log, logLines };
+}
