@@ -1,0 +1,52 @@
+/**
+ * The host's command: reads the settings, starts the host and prints the address to open.
+ * Exits with 1 and one clear line when a setting is malformed or the app was not built.
+ */
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { readHostSettings, SettingsError } from "./server/host_settings";
+import type { RunningHost } from "./server/start_host";
+import { startHost } from "./server/start_host";
+
+const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+
+function fail(message: string): never {
+  console.error(`Tovrinak: ${message}`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readHostSettings({ argv: process.argv.slice(2), env: process.env, repoRoot });
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+  const index = join(settings.appDir, "index.html");
+  if (!existsSync(index)) fail(`the built app is missing (${index}); run npm run build`);
+
+  let host: RunningHost;
+  try {
+    host = await startHost(settings);
+  } catch (error) {
+    fail(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // Printed directly, not through the logger: the logger masks the token, and the user needs it.
+  console.log(`Tovrinak is running at ${host.url}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => fail(`could not close cleanly: ${String(error)}`),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+await main();

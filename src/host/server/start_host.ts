@@ -1,0 +1,63 @@
+import type { WebSocket } from "ws";
+import { createHostServices } from "../create_host_services";
+import type { HostServices, HostSettings } from "../host_services";
+import { createLogger } from "../log";
+import type { RunningHttpServer } from "./http_server";
+import { LOOPBACK, startHttpServer } from "./http_server";
+import type { BridgeOptions } from "./socket_bridge";
+import { openConnectionBridge } from "./socket_bridge";
+import { createStartToken } from "./start_token";
+
+export interface StartHostOptions {
+  /** Services to serve instead of those the settings describe (tests). */
+  readonly services?: HostServices;
+  /** Greets the app as started for tests, so it exposes its test control. */
+  readonly testMode?: boolean;
+}
+
+export interface RunningHost {
+  /** The address to open: http://127.0.0.1:<port>/#token=<token> */
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly services: HostServices;
+  close(): Promise<void>;
+}
+
+/** Carries one accepted socket's frames to and from its bridge. */
+function serveSocket(ws: WebSocket, services: HostServices, options: BridgeOptions): void {
+  const bridge = openConnectionBridge({ send: (text) => ws.send(text) }, services, options);
+  ws.on("message", (data, isBinary) => {
+    if (isBinary) {
+      services.log.log("SocketBridge", "ignored a binary frame");
+      return;
+    }
+    bridge.receive(data.toString());
+  });
+  ws.on("close", () => bridge.closed());
+  ws.on("error", (error) => services.log.log("SocketBridge", `socket error: ${error.message}`));
+}
+
+/** Starts the host: the services, a fresh token, and the server on 127.0.0.1. */
+export async function startHost(
+  settings: HostSettings,
+  options: StartHostOptions = {},
+): Promise<RunningHost> {
+  const services = options.services ?? (await createHostServices(settings, createLogger()));
+  const token = createStartToken(services.log);
+  const bridgeOptions: BridgeOptions = { testMode: options.testMode === true };
+  const server: RunningHttpServer = await startHttpServer({
+    port: settings.port,
+    appDir: settings.appDir,
+    token,
+    log: services.log,
+    onSocket: (ws) => serveSocket(ws, services, bridgeOptions),
+  });
+  return {
+    url: `http://${LOOPBACK}:${server.port}/#token=${token}`,
+    port: server.port,
+    token,
+    services,
+    close: () => server.close(),
+  };
+}

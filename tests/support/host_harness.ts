@@ -1,0 +1,69 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { HostServices, HostSettings } from "../../src/host/host_services";
+import type { RunningHost } from "../../src/host/server/start_host";
+import { startHost } from "../../src/host/server/start_host";
+
+const repoRoot = join(import.meta.dirname, "..", "..");
+
+export interface TestHostOptions {
+  /** A native engine library to load instead of the built-in engine. */
+  readonly engineLibraryPath?: string;
+  /** Services to serve instead of the real ones, made for this host's settings. */
+  readonly services?: (settings: HostSettings) => HostServices | Promise<HostServices>;
+}
+
+export interface TestHost {
+  /** The address to open, with the token: http://127.0.0.1:<port>/#token=<token> */
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly settings: HostSettings;
+  /** The fresh data folder, removed on close. */
+  readonly dataDir: string;
+  /** The host's services; `services.ports.post` is the test control for posting to ports. */
+  readonly services: HostServices;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the real host in this process, in test mode, on a fresh temporary data folder and a
+ * free port, serving the built app (dist/app).
+ */
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const appDir = join(repoRoot, "dist", "app");
+  if (!existsSync(join(appDir, "index.html"))) {
+    throw new Error(`the built app is missing (${appDir}); run npm run build`);
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), "tovrinak-host-"));
+  const settings: HostSettings = {
+    port: 0,
+    dataDir,
+    appDir,
+    assetsDir: join(repoRoot, "assets"),
+    engineLibraryPath: options.engineLibraryPath ?? null,
+    chromiumPath: process.env["TOVRINAK_CHROMIUM"] ?? null,
+  };
+  let host: RunningHost;
+  try {
+    const services = options.services ? await options.services(settings) : undefined;
+    host = await startHost(settings, { services, testMode: true });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: host.url,
+    port: host.port,
+    token: host.token,
+    settings,
+    dataDir,
+    services: host.services,
+    close: async () => {
+      await host.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
