@@ -1,0 +1,166 @@
+import {
+  lstat,
+  mkdtemp,
+  readdir,
+  readFile,
+  realpath,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformError } from "../../platform/errors";
+import type { HostFileSystem } from "./file_system";
+import { createFileSystem } from "./file_system";
+
+let base: string;
+let dataDir: string;
+let outside: string;
+let files: HostFileSystem;
+let docs: string;
+
+beforeEach(async () => {
+  base = await realpath(await mkdtemp(join(tmpdir(), "file-system-")));
+  dataDir = join(base, "data");
+  outside = join(base, "outside");
+  files = await createFileSystem(dataDir);
+  docs = files.documentsPath;
+  await writeFile(join(base, "outside.txt"), "untouched");
+});
+
+afterEach(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+async function failure(promise: Promise<unknown>): Promise<PlatformError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PlatformError);
+  return error as PlatformError;
+}
+
+describe("createFileSystem", () => {
+  it("creates the documents and temporary folders and names their real paths", async () => {
+    expect(docs).toBe(join(dataDir, "documents"));
+    expect(files.temporaryPath).toBe(join(dataDir, "cache"));
+    expect((await lstat(docs)).isDirectory()).toBe(true);
+    expect((await lstat(files.temporaryPath)).isDirectory()).toBe(true);
+  });
+
+  it("writes, appends, reads, lists and removes files in both folders", async () => {
+    for (const folder of [docs, files.temporaryPath]) {
+      const sub = join(folder, "notes");
+      await files.createDirectory(sub);
+      await files.writeText(join(sub, "a.txt"), "héllo");
+      await files.appendText(join(sub, "a.txt"), " world");
+      await files.writeBytes(join(sub, "b.bin"), Buffer.from([0, 1, 255]).toString("base64"));
+      expect(await files.readText(join(sub, "a.txt"))).toBe("héllo world");
+      expect(await files.readBytes(join(sub, "b.bin"))).toBe("AAH/");
+      expect(await files.stat(join(sub, "a.txt"))).toMatchObject({ isDirectory: false, size: 12 });
+      expect(await files.list(sub)).toEqual([
+        { name: "a.txt", path: join(sub, "a.txt"), isDirectory: false },
+        { name: "b.bin", path: join(sub, "b.bin"), isDirectory: false },
+      ]);
+      expect(await files.list(folder)).toEqual([{ name: "notes", path: sub, isDirectory: true }]);
+      await files.delete(sub);
+      expect(await files.exists(sub)).toBe(false);
+      expect(await files.stat(sub)).toBeNull();
+    }
+  });
+
+  it("replaces a file whole and leaves no temporary file behind", async () => {
+    const path = join(docs, "state.json");
+    await files.writeText(path, "first");
+    await files.writeText(path, "second");
+    expect(await readFile(path, "utf8")).toBe("second");
+    expect(await readdir(docs)).toEqual(["state.json"]);
+  });
+
+  it("reports a missing file as not_found, naming the path", async () => {
+    const path = join(docs, "missing.txt");
+    for (const read of [files.readText, files.readBytes]) {
+      const error = await failure(read(path));
+      expect(error.code).toBe("not_found");
+      expect(error.message).toContain(path);
+    }
+    expect(await files.exists(path)).toBe(false);
+    await files.delete(path);
+  });
+
+  it("refuses bytes that are not valid Base64 and writes nothing", async () => {
+    const path = join(docs, "b.bin");
+    expect((await failure(files.writeBytes(path, "AA*H"))).code).toBe("invalid_argument");
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  it("keeps its own folders when asked to delete one of them", async () => {
+    expect((await failure(files.delete(docs))).code).toBe("invalid_argument");
+    expect((await failure(files.delete(`${docs}/sub/..`))).code).toBe("invalid_argument");
+    expect(await files.exists(docs)).toBe(true);
+  });
+});
+
+describe("createFileSystem refuses paths outside its folders", () => {
+  const escapes: [string, () => Promise<string>][] = [
+    ["'..'", async () => join(docs, "..", "..", "outside.txt")],
+    ["an absolute path elsewhere", async () => join(base, "outside.txt")],
+    ["the data folder beside the documents", async () => join(dataDir, "preferences.json")],
+    [
+      "a link to a file outside",
+      async () => {
+        await symlink(join(base, "outside.txt"), join(docs, "link.txt"));
+        return join(docs, "link.txt");
+      },
+    ],
+    [
+      "a link to a folder outside",
+      async () => {
+        await symlink(base, join(docs, "up"));
+        return join(docs, "up", "outside.txt");
+      },
+    ],
+    ["a NUL character", async () => join(docs, "a\u0000.txt")],
+    ["a relative path", async () => "documents/a.txt"],
+  ];
+
+  it.each(escapes)("through %s, for every operation", async (_why, makePath) => {
+    const path = await makePath();
+    const operations = [
+      () => files.exists(path),
+      () => files.stat(path),
+      () => files.readText(path),
+      () => files.readBytes(path),
+      () => files.writeText(path, "overwritten"),
+      () => files.appendText(path, "appended"),
+      () => files.writeBytes(path, "AAAA"),
+      () => files.createDirectory(join(path, "x")),
+      () => files.list(path),
+      () => files.delete(path),
+    ];
+    for (const operation of operations) {
+      const error = await failure(operation());
+      expect(error.code).toBe("path_outside");
+    }
+    expect(await readFile(join(base, "outside.txt"), "utf8")).toBe("untouched");
+    expect(await readdir(base)).toEqual(["data", "outside.txt"]);
+  });
+
+  it("removes a link inside its folders, not what it leads to", async () => {
+    await files.createDirectory(join(docs, "real"));
+    await files.writeText(join(docs, "real", "kept.txt"), "kept");
+    await symlink(join(docs, "real"), join(docs, "alias"));
+    await files.delete(join(docs, "alias"));
+    expect(await files.readText(join(docs, "real", "kept.txt"))).toBe("kept");
+    expect(await files.exists(join(docs, "alias"))).toBe(false);
+  });
+
+  it("does not create a folder outside through a link", async () => {
+    await symlink(base, join(docs, "up"));
+    await failure(files.createDirectory(join(docs, "up", "outside")));
+    await expect(lstat(outside)).rejects.toThrow();
+  });
+});

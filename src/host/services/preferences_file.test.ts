@@ -1,0 +1,131 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformError } from "../../platform/errors";
+import type { PreferenceValue } from "../../platform/preferences";
+import { createLogger } from "../log";
+import type { AtomicWriteFs } from "./atomic_write";
+import { nodeAtomicWriteFs } from "./atomic_write";
+import { openPreferencesFile, PREFERENCES_FILE_NAME } from "./preferences_file";
+
+let dataDir: string;
+let lines: string[];
+const log = createLogger({ write: (line) => lines.push(line) });
+const open = (fs?: AtomicWriteFs) => openPreferencesFile({ dataDir, log, fs });
+const fileText = () => readFile(join(dataDir, PREFERENCES_FILE_NAME), "utf8");
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "preferences-"));
+  lines = [];
+});
+
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("openPreferencesFile", () => {
+  it("starts empty without a file and keeps every kind of value across a restart", async () => {
+    const prefs = await open();
+    expect(prefs.snapshot()).toEqual({});
+    await prefs.set("name", "Éva");
+    await prefs.set("count", 2.5);
+    await prefs.set("on", false);
+    await prefs.set("tags", ["a", "b"]);
+    await prefs.set("gone", "x");
+    await prefs.remove("gone");
+    const expected = { name: "Éva", count: 2.5, on: false, tags: ["a", "b"] };
+    expect(prefs.snapshot()).toEqual(expected);
+    expect((await open()).snapshot()).toEqual(expected);
+    expect(JSON.parse(await fileText())).toEqual(expected);
+  });
+
+  it.each([
+    ["null", null],
+    ["an object", { a: 1 }],
+    ["a list with a number", ["a", 1]],
+    ["NaN", Number.NaN],
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["undefined", undefined],
+  ])("refuses %s as a value and writes nothing", async (_why, value) => {
+    const prefs = await open();
+    const error = await prefs
+      .set("k", value as unknown as PreferenceValue)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe("invalid_argument");
+    expect((error as PlatformError).message).toContain('"k"');
+    expect(prefs.snapshot()).toEqual({});
+    expect(await readdir(dataDir)).toEqual([]);
+  });
+
+  it("carries out writes one at a time in call order", async () => {
+    const prefs = await open();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => prefs.set("n", i)));
+    expect(prefs.snapshot()).toEqual({ n: 19 });
+    expect(JSON.parse(await fileText())).toEqual({ n: 19 });
+  });
+
+  it("keeps the snapshot unchanged by later writes and by its reader", async () => {
+    const prefs = await open();
+    await prefs.set("tags", ["a"]);
+    const before = prefs.snapshot();
+    await prefs.set("tags", ["b"]);
+    expect(before).toEqual({ tags: ["a"] });
+    expect(() => (before["tags"] as string[]).push("c")).toThrow();
+  });
+
+  it.each([
+    ["text that is not JSON", '{"a": 1'],
+    ["a JSON list", "[1, 2]"],
+    ["a value of a kind it never writes", '{"a": {"b": 1}}'],
+  ])("moves a file holding %s aside, logs it and starts empty", async (_why, text) => {
+    await writeFile(join(dataDir, PREFERENCES_FILE_NAME), text);
+    const prefs = await open();
+    expect(prefs.snapshot()).toEqual({});
+    const names = await readdir(dataDir);
+    const aside = names.find((n) => n.startsWith(`${PREFERENCES_FILE_NAME}.corrupt-`));
+    expect(aside).toMatch(/^preferences\.json\.corrupt-\d+$/);
+    expect(await readFile(join(dataDir, aside ?? ""), "utf8")).toBe(text);
+    expect(lines.some((l) => l.startsWith("[PreferencesFile]") && l.includes(aside ?? "?"))).toBe(
+      true,
+    );
+    await prefs.set("a", 1);
+    expect(JSON.parse(await fileText())).toEqual({ a: 1 });
+  });
+
+  it("removes temporary files a crash left behind", async () => {
+    await writeFile(join(dataDir, `.${PREFERENCES_FILE_NAME}.abc123.tmp`), '{"half');
+    await open();
+    expect(await readdir(dataDir)).toEqual([]);
+  });
+});
+
+describe("a failed preferences write", () => {
+  const failing = (step: "open" | "rename"): AtomicWriteFs => ({
+    ...nodeAtomicWriteFs,
+    [step]: () => Promise.reject(Object.assign(new Error(`${step} failed: EIO`), { code: "EIO" })),
+  });
+
+  it.each(["open", "rename"] as const)(
+    "(%s failing) rejects and leaves memory and file as they were",
+    async (step) => {
+      await (await open()).set("kept", "old");
+      const before = await fileText();
+      const fs = { ...nodeAtomicWriteFs };
+      const prefs = await open(fs);
+      Object.assign(fs, failing(step));
+      const error = await prefs.set("kept", "new").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect((error as PlatformError).code).toBe("write_failed");
+      await expect(prefs.remove("kept")).rejects.toThrow(PlatformError);
+      expect(prefs.snapshot()).toEqual({ kept: "old" });
+      expect(await fileText()).toBe(before);
+      expect(await readdir(dataDir)).toEqual([PREFERENCES_FILE_NAME]);
+      // The queue goes on once the file system recovers.
+      Object.assign(fs, nodeAtomicWriteFs);
+      await prefs.set("kept", "new");
+      expect(JSON.parse(await fileText())).toEqual({ kept: "new" });
+    },
+  );
+});
