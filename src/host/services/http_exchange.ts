@@ -31,8 +31,11 @@ export function credentialsOf(headers: Headers): string[] {
     if (!value) continue;
     found.push(value);
     // "Bearer sk-..." also as the bare credential, which may be quoted on its own.
-    const credential = value.slice(value.indexOf(" ") + 1).trim();
-    if (credential !== value) found.push(credential);
+    const space = value.indexOf(" ");
+    if (name.endsWith("authorization") && space !== -1) {
+      const credential = value.slice(space + 1).trim();
+      if (credential !== "") found.push(credential);
+    }
   }
   return found;
 }
