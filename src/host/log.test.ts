@@ -22,8 +22,9 @@ describe("createLogger", () => {
     log.log("Early", "token tok-1");
     log.addSecret("tok-1");
     log.addSecret("");
-    log.log("Later", "token tok-1, empty secret ignored");
-    expect(lines).toEqual(["[Early] token tok-1", "[Later] token ***, empty secret ignored"]);
+    log.addSecret("1");
+    log.log("Later", "token tok-1, result=1");
+    expect(lines).toEqual(["[Early] token tok-1", "[Later] token ***, result=1"]);
   });
 
   it("masks secrets that appear in the component name too", () => {

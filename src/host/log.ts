@@ -14,6 +14,11 @@ export interface LoggerOptions {
 }
 
 const MASK = "***";
+/**
+ * Shorter values ("1", "[]", "true") are not keys or tokens, and masking every occurrence of
+ * them would make the log unreadable.
+ */
+const MIN_SECRET_LENGTH = 4;
 
 /**
  * Masks every occurrence of every secret. Overlapping or adjacent occurrences are masked as
@@ -45,7 +50,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
       write(redact(`[${component}] ${message}`, secrets));
     },
     addSecret(value) {
-      if (value !== "") secrets.add(value);
+      if (value.length >= MIN_SECRET_LENGTH) secrets.add(value);
     },
   };
 }
