@@ -14,6 +14,9 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { TokenStream } from "../src/app/engine/token_stream";
 import type { TokenMessage } from "../src/app/engine/token_stream";
 import { setLogSink } from "../src/app/utils/debug_log";
+import { createHostServices } from "../src/host/create_host_services";
+import type { HostSettings } from "../src/host/host_services";
+import { createLogger } from "../src/host/log";
 import { startHost } from "../src/host/server/start_host";
 import { connectRemotePlatform } from "../src/platform/remote/remote_platform";
 
@@ -51,14 +54,16 @@ export async function benchPortDelivery(): Promise<PortDeliveryReport> {
   mkdirSync(appDir);
   writeFileSync(join(appDir, "index.html"), "<!doctype html>");
   const restoreLog = setLogSink(() => {});
-  const host = await startHost({
+  const settings: HostSettings = {
     port: 0,
     dataDir,
     appDir,
     assetsDir: join(import.meta.dirname, "..", "assets"),
     engineLibraryPath: null,
     chromiumPath: null,
-  });
+  };
+  const quiet = createLogger({ write: () => {} });
+  const host = await startHost(settings, { services: await createHostServices(settings, quiet) });
   const origin = `http://127.0.0.1:${host.port}`;
   class OriginWebSocket extends NodeWebSocket {
     constructor(url: string) {
