@@ -1,21 +1,27 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { WebSocket as NodeWebSocket } from "ws";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TokenMessage } from "../../src/app/engine/token_stream";
 import { EngineStatus, TovrinakEngine } from "../../src/app/engine/tovrinak_engine";
 import { setLogSink } from "../../src/app/utils/debug_log";
 import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
 import { createLogger } from "../../src/host/log";
+import type { HostServices } from "../../src/host/host_services";
+import { startHost } from "../../src/host/server/start_host";
 import type { JsonObject } from "../../src/platform/json";
 import { createLocalPlatform } from "../../src/platform/local/local_platform";
+import type { Platform } from "../../src/platform/platform";
+import { connectRemotePlatform } from "../../src/platform/remote/remote_platform";
 import { FakeHttpServer } from "../support/fake_http_server";
 import { createTestHostServices } from "../support/host_services_fixture";
 import { errorResponse, streamResponse } from "../support/openai_stream_fixture";
 
 /**
- * The real built-in engine behind the real local platform (ports and engine loader), driven
- * through the app's facade and tool dispatcher, against a fake OpenAI-compatible provider.
+ * The real built-in engine driven through the app's facade and tool dispatcher, against a
+ * fake OpenAI-compatible provider: once behind the in-process platform, once behind the
+ * remote platform over the real host socket, as the browser reaches it.
  */
 
 const CHAT = "/v1/chat/completions";
@@ -31,88 +37,134 @@ interface Rig {
   turn(text: string): Promise<TokenMessage[]>;
 }
 
+interface PlatformRig {
+  readonly platform: Platform;
+  close(): Promise<void>;
+}
+
+async function inProcess(services: HostServices): Promise<PlatformRig> {
+  return { platform: await createLocalPlatform(services), close: async () => {} };
+}
+
+async function overTheSocket(services: HostServices, dir: string): Promise<PlatformRig> {
+  const host = await startHost(
+    {
+      port: 0,
+      dataDir: dir,
+      appDir: dir,
+      assetsDir: dir,
+      engineLibraryPath: null,
+      chromiumPath: null,
+    },
+    { services },
+  );
+  const origin = `http://127.0.0.1:${host.port}`;
+  class OriginWebSocket extends NodeWebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  }
+  const platform = await connectRemotePlatform({
+    url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
+    WebSocket: OriginWebSocket as unknown as typeof WebSocket,
+    log: () => {},
+  });
+  return {
+    platform,
+    close: async () => {
+      platform.close();
+      await host.close();
+    },
+  };
+}
+
 let rig: Rig;
+let platformRig: PlatformRig;
 let dataDir: string;
 let restoreLog: () => void;
 
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tovrinak-roundtrip-"));
-  const server = await FakeHttpServer.start();
-  const hostLog: string[] = [];
-  const appLog: string[] = [];
-  restoreLog = setLogSink((line) => appLog.push(line));
-  const log = createLogger({ write: (line) => hostLog.push(line) });
-  const services = await createTestHostServices(dataDir, {
-    log,
-    openEngine: (post) => openBuiltinEngineLibrary(post, log),
+describe.each([
+  ["in-process", inProcess],
+  ["over the host socket", overTheSocket],
+] as const)("engine round trip %s", (_name, makePlatform) => {
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "tovrinak-roundtrip-"));
+    const server = await FakeHttpServer.start();
+    const hostLog: string[] = [];
+    const appLog: string[] = [];
+    restoreLog = setLogSink((line) => appLog.push(line));
+    const log = createLogger({ write: (line) => hostLog.push(line) });
+    const services = await createTestHostServices(dataDir, {
+      log,
+      openEngine: (post) => openBuiltinEngineLibrary(post, log),
+    });
+    platformRig = await makePlatform(services, dataDir);
+    const engine = new TovrinakEngine(platformRig.platform);
+
+    const messages: TokenMessage[] = [];
+    let ended: (() => void) | undefined;
+    await engine.init(
+      JSON.stringify({
+        workspace: join(dataDir, "tovrinak_workspace"),
+        provider: "custom",
+        model: "test-model",
+        api_key: API_KEY,
+        api_base: `${server.url}/v1`,
+      }),
+      (message) => {
+        messages.push(message);
+        if (message.isDone || message.isError) ended?.();
+      },
+    );
+    expect(engine.status).toBe(EngineStatus.ready);
+    // The engine is one per process, as a loaded library is: start each test on an empty session.
+    await engine.clearSession();
+
+    rig = {
+      engine,
+      server,
+      messages,
+      hostLog,
+      appLog,
+      async turn(text) {
+        const from = messages.length;
+        const end = new Promise<void>((resolve) => {
+          ended = resolve;
+        });
+        await engine.sendMessage(text);
+        await end;
+        return messages.slice(from);
+      },
+    };
   });
-  const platform = await createLocalPlatform(services);
-  const engine = new TovrinakEngine(platform);
 
-  const messages: TokenMessage[] = [];
-  let ended: (() => void) | undefined;
-  await engine.init(
-    JSON.stringify({
-      workspace: join(dataDir, "tovrinak_workspace"),
-      provider: "custom",
-      model: "test-model",
-      api_key: API_KEY,
-      api_base: `${server.url}/v1`,
-    }),
-    (message) => {
-      messages.push(message);
-      if (message.isDone || message.isError) ended?.();
-    },
-  );
-  expect(engine.status).toBe(EngineStatus.ready);
-  // The engine is one per process, as a loaded library is: start each test on an empty session.
-  await engine.clearSession();
+  afterEach(async () => {
+    if (rig.engine.status === EngineStatus.ready) await rig.engine.stop();
+    await platformRig.close();
+    await rig.server.close();
+    await rm(dataDir, { recursive: true, force: true });
+    restoreLog();
+  });
 
-  rig = {
-    engine,
-    server,
-    messages,
-    hostLog,
-    appLog,
-    async turn(text) {
-      const from = messages.length;
-      const end = new Promise<void>((resolve) => {
-        ended = resolve;
-      });
-      await engine.sendMessage(text);
-      await end;
-      return messages.slice(from);
-    },
-  };
-});
+  /** The body of the n-th request to the provider. */
+  function providerRequest(n: number): { messages: JsonObject[]; tools?: JsonObject[] } {
+    const request = rig.server.requestsTo(CHAT)[n];
+    if (!request) throw new Error(`no provider request ${n}`);
+    return JSON.parse(request.body) as { messages: JsonObject[]; tools?: JsonObject[] };
+  }
 
-afterEach(async () => {
-  if (rig.engine.status === EngineStatus.ready) await rig.engine.stop();
-  await rig.server.close();
-  await rm(dataDir, { recursive: true, force: true });
-  restoreLog();
-});
+  function toolMessages(n: number): JsonObject[] {
+    return providerRequest(n).messages.filter((m) => m["role"] === "tool");
+  }
 
-/** The body of the n-th request to the provider. */
-function providerRequest(n: number): { messages: JsonObject[]; tools?: JsonObject[] } {
-  const request = rig.server.requestsTo(CHAT)[n];
-  if (!request) throw new Error(`no provider request ${n}`);
-  return JSON.parse(request.body) as { messages: JsonObject[]; tools?: JsonObject[] };
-}
+  function toolEvents(messages: TokenMessage[]): JsonObject[] {
+    return messages
+      .filter((m) => m.type === "tool_event")
+      .map((m) => JSON.parse(m.content) as JsonObject);
+  }
 
-function toolMessages(n: number): JsonObject[] {
-  return providerRequest(n).messages.filter((m) => m["role"] === "tool");
-}
+  const schema = { type: "object", properties: { city: { type: "string" } } };
 
-function toolEvents(messages: TokenMessage[]): JsonObject[] {
-  return messages
-    .filter((m) => m.type === "tool_event")
-    .map((m) => JSON.parse(m.content) as JsonObject);
-}
-
-const schema = { type: "object", properties: { city: { type: "string" } } };
-
-describe("engine round trip", () => {
   it("streams an answer as tokens, then done", async () => {
     rig.server.enqueue("POST", CHAT, streamResponse({ text: ["Hel", "lo ", "there"] }));
 
