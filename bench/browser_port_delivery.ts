@@ -12,15 +12,12 @@ import { createHostServices } from "../src/host/create_host_services";
 import { createLogger } from "../src/host/log";
 import { findChromium } from "../tests/support/find_chromium";
 import { startTestHost } from "../tests/support/host_harness";
-
-const RATE_PER_SECOND = 1000;
-const PACED_SECONDS = 5;
-const FRAME_MS = 16;
+import type { DelayStats } from "./steady_stream";
+import { delayStats, postSteadily } from "./steady_stream";
 
 export interface BrowserDeliveryReport {
   readonly messages: number;
-  readonly delayMs: { p50: number; p95: number; p99: number; max: number };
-  readonly withinFrameAtP99: boolean;
+  readonly delayMs: DelayStats;
 }
 
 interface PageBench {
@@ -33,13 +30,7 @@ declare global {
   }
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}
-
 const clock = () => performance.timeOrigin + performance.now();
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function benchBrowserPortDelivery(): Promise<BrowserDeliveryReport> {
   const quiet = createLogger({ write: () => {} });
@@ -66,42 +57,21 @@ export async function benchBrowserPortDelivery(): Promise<BrowserDeliveryReport>
       return receive.port;
     });
 
-    const total = RATE_PER_SECOND * PACED_SECONDS;
-    const start = performance.now();
-    let sent = 0;
-    while (sent < total) {
-      const due = Math.min(
-        total,
-        Math.floor(((performance.now() - start) * RATE_PER_SECOND) / 1000),
-      );
-      for (; sent < due; sent++) {
-        const text = JSON.stringify({
-          type: "token",
-          content: `${sent} `,
-          session_id: "default",
-          model_name: "bench-model",
-          posted_at: clock(),
-        });
-        host.services.ports.post(port, text);
-      }
-      await nextTurn();
-    }
+    const total = await postSteadily((sequence) => {
+      const text = JSON.stringify({
+        type: "token",
+        content: `${sequence} `,
+        session_id: "default",
+        model_name: "bench-model",
+        posted_at: clock(),
+      });
+      host.services.ports.post(port, text);
+    });
     await page.waitForFunction((n) => (window.__portBench?.delays.length ?? 0) >= n, total, {
       timeout: 30_000,
     });
     const delays = await page.evaluate(() => window.__portBench?.delays ?? []);
-    const sorted = [...delays].sort((a, b) => a - b);
-    const p99 = percentile(sorted, 99);
-    return {
-      messages: total,
-      delayMs: {
-        p50: percentile(sorted, 50),
-        p95: percentile(sorted, 95),
-        p99,
-        max: sorted[sorted.length - 1] ?? Number.NaN,
-      },
-      withinFrameAtP99: p99 < FRAME_MS,
-    };
+    return { messages: total, delayMs: delayStats(delays) };
   } finally {
     await browser.close();
     await host.close();

@@ -10,7 +10,6 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { WebSocket as NodeWebSocket } from "ws";
 import { TokenStream } from "../src/app/engine/token_stream";
 import type { TokenMessage } from "../src/app/engine/token_stream";
 import { setLogSink } from "../src/app/utils/debug_log";
@@ -18,23 +17,16 @@ import { createHostServices } from "../src/host/create_host_services";
 import type { HostSettings } from "../src/host/host_services";
 import { createLogger } from "../src/host/log";
 import { startHost } from "../src/host/server/start_host";
-import { connectRemotePlatform } from "../src/platform/remote/remote_platform";
+import { connectAppSocket } from "../tests/support/connect_app_socket";
+import type { DelayStats } from "./steady_stream";
+import { delayStats, nextTurn, postSteadily } from "./steady_stream";
 
-const RATE_PER_SECOND = 1000;
-const PACED_SECONDS = 5;
 const BURST_MESSAGES = 20_000;
-const FRAME_MS = 16;
 
 export interface PortDeliveryReport {
   readonly pacedMessages: number;
-  readonly delayMs: { p50: number; p95: number; p99: number; max: number };
+  readonly delayMs: DelayStats;
   readonly burstMessagesPerSecond: number;
-  readonly withinFrameAtP99: boolean;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
 }
 
 function tokenText(sequence: number): string {
@@ -45,8 +37,6 @@ function tokenText(sequence: number): string {
     model_name: "bench-model",
   });
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function benchPortDelivery(): Promise<PortDeliveryReport> {
   const dataDir = mkdtempSync(join(tmpdir(), "tovrinak-bench-"));
@@ -64,17 +54,7 @@ export async function benchPortDelivery(): Promise<PortDeliveryReport> {
   };
   const quiet = createLogger({ write: () => {} });
   const host = await startHost(settings, { services: await createHostServices(settings, quiet) });
-  const origin = `http://127.0.0.1:${host.port}`;
-  class OriginWebSocket extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  }
-  const platform = await connectRemotePlatform({
-    url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
-    WebSocket: OriginWebSocket as unknown as typeof WebSocket,
-    log: () => {},
-  });
+  const platform = await connectAppSocket(host);
   try {
     const stream = await TokenStream.open(platform.ports);
     const postedAt: number[] = [];
@@ -99,20 +79,10 @@ export async function benchPortDelivery(): Promise<PortDeliveryReport> {
       host.services.ports.post(stream.port, tokenText(sequence));
     };
 
-    // Steady stream: post every message when its time comes, 1 ms apart.
-    const paced = RATE_PER_SECOND * PACED_SECONDS;
-    const start = performance.now();
-    let sent = 0;
-    while (sent < paced) {
-      const due = Math.min(
-        paced,
-        Math.floor(((performance.now() - start) * RATE_PER_SECOND) / 1000),
-      );
-      while (sent < due) post(sent++);
-      await nextTurn();
-    }
+    // Steady stream: every message posted when its time comes, 1 ms apart.
+    const paced = await postSteadily(post);
     await waitFor(paced);
-    const sorted = [...delays].sort((a, b) => a - b);
+    const steady = delayStats(delays);
 
     // Burst: as fast as the path goes, yielding now and then so the socket can drain.
     delays.length = 0;
@@ -127,17 +97,10 @@ export async function benchPortDelivery(): Promise<PortDeliveryReport> {
     const burstSeconds = (performance.now() - burstStart) / 1000;
     stream.dispose();
 
-    const p99 = percentile(sorted, 99);
     return {
       pacedMessages: paced,
-      delayMs: {
-        p50: percentile(sorted, 50),
-        p95: percentile(sorted, 95),
-        p99,
-        max: sorted[sorted.length - 1] ?? Number.NaN,
-      },
+      delayMs: steady,
       burstMessagesPerSecond: BURST_MESSAGES / burstSeconds,
-      withinFrameAtP99: p99 < FRAME_MS,
     };
   } finally {
     platform.close();

@@ -1,21 +1,23 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchPortDelivery } from "./port_delivery";
+import type { DelayStats } from "./steady_stream";
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-const delays = (d: { p50: number; p95: number; p99: number; max: number }) =>
+const delays = (d: DelayStats) =>
   `p50 ${fmt(d.p50)}, p95 ${fmt(d.p95)}, p99 ${fmt(d.p99)}, max ${fmt(d.max)}`;
-const goal = (met: boolean) => `goal: p99 under one 16 ms frame: ${met ? "met" : "NOT met"}`;
+const goal = (d: DelayStats) =>
+  `goal: p99 under one 16 ms frame: ${d.withinFrameAtP99 ? "met" : "NOT met"}`;
 
 const node = await benchPortDelivery();
 console.log("Port delivery over the host socket, to the app's token stream in Node");
 console.log(`  steady stream: ${node.pacedMessages} token messages at 1,000 per second`);
 console.log(`  delay from the host's post to the token callback: ${delays(node.delayMs)}`);
-console.log(`  ${goal(node.withinFrameAtP99)}`);
+console.log(`  ${goal(node.delayMs)}`);
 console.log(`  burst: ${Math.round(node.burstMessagesPerSecond)} messages per second`);
 
 const browser = await benchBrowserPortDelivery();
 console.log("Port delivery over the host socket, into the app in headless Chromium");
 console.log(`  steady stream: ${browser.messages} token messages at 1,000 per second`);
 console.log(`  delay from the host's post to the page's port listener: ${delays(browser.delayMs)}`);
-console.log(`  ${goal(browser.withinFrameAtP99)}`);
+console.log(`  ${goal(browser.delayMs)}`);

@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { WebSocket as NodeWebSocket } from "ws";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TokenMessage } from "../../src/app/engine/token_stream";
 import { EngineStatus, TovrinakEngine } from "../../src/app/engine/tovrinak_engine";
@@ -13,7 +12,7 @@ import { startHost } from "../../src/host/server/start_host";
 import type { JsonObject } from "../../src/platform/json";
 import { createLocalPlatform } from "../../src/platform/local/local_platform";
 import type { Platform } from "../../src/platform/platform";
-import { connectRemotePlatform } from "../../src/platform/remote/remote_platform";
+import { connectAppSocket } from "../support/connect_app_socket";
 import { FakeHttpServer } from "../support/fake_http_server";
 import { createTestHostServices } from "../support/host_services_fixture";
 import { errorResponse, streamResponse } from "../support/openai_stream_fixture";
@@ -58,17 +57,7 @@ async function overTheSocket(services: HostServices, dir: string): Promise<Platf
     },
     { services },
   );
-  const origin = `http://127.0.0.1:${host.port}`;
-  class OriginWebSocket extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  }
-  const platform = await connectRemotePlatform({
-    url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
-    WebSocket: OriginWebSocket as unknown as typeof WebSocket,
-    log: () => {},
-  });
+  const platform = await connectAppSocket(host);
   return {
     platform,
     close: async () => {
