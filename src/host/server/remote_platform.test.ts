@@ -288,4 +288,15 @@ describe("remote platform: frames it cannot use", () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
   });
+
+  it("names an address that does not parse without its token", async () => {
+    const url = "ws://127.0.0.1:99999/socket?token=sekrit-77";
+    const WebSocket = socketClass("http://127.0.0.1");
+    const error = await connectRemotePlatform({ url, WebSocket, log: () => undefined }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(String(error)).toContain("ws://127.0.0.1:99999/socket");
+    expect(String(error)).not.toContain("sekrit-77");
+  });
 });

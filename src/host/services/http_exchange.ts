@@ -19,7 +19,10 @@ export function describeUrl(url: string): string {
     const parsed = new URL(url);
     return `${parsed.origin}${parsed.pathname}${parsed.search ? "?…" : ""}`;
   } catch {
-    return JSON.stringify(url);
+    // Unparsed, so cut by hand: no query or fragment, no user part before the host.
+    const [base = ""] = url.split(/[?#]/, 1);
+    const bare = base.replace(/^([^:/?#]*:\/\/)[^/]*@/, "$1");
+    return JSON.stringify(base.length < url.length ? `${bare}?…` : bare);
   }
 }
 
@@ -55,11 +58,27 @@ export function buildRequest(request: HttpRequest, signal: AbortSignal): Request
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw invalid(request, `${url.protocol} URLs cannot be fetched`);
   }
+  if (url.username !== "" || url.password !== "") {
+    throw invalid(request, "the URL holds a user name or password; send them in a header");
+  }
   let body: string | Uint8Array<ArrayBuffer> | undefined = request.body;
   if (request.bodyBase64 !== undefined) {
     const bytes = decodeBase64Strict(request.bodyBase64);
     if (!bytes) throw invalid(request, "the body is not valid Base64");
     body = new Uint8Array(bytes);
+  }
+  // Checked one by one, since the runtime's own message quotes the value, maybe a credential.
+  const given = Object.entries(request.headers ?? {});
+  if (request.userAgent !== undefined) given.push(["user-agent", request.userAgent]);
+  for (const [name, value] of given) {
+    try {
+      new Headers([[name, value]]);
+    } catch {
+      throw invalid(
+        request,
+        `the header ${JSON.stringify(name)} has a name or value that cannot be sent`,
+      );
+    }
   }
   try {
     const headers = new Headers(request.headers);

@@ -67,7 +67,9 @@ export class HostConnection {
       try {
         socket = new WebSocketClass(url);
       } catch (error) {
-        reject(new Error(`could not open the host connection at ${where}: ${String(error)}`));
+        // The runtime's message may quote the whole address, token and all.
+        const reason = String(error).split(url).join(where);
+        reject(new Error(`could not open the host connection at ${where}: ${reason}`));
         return;
       }
       let connection: HostConnection | null = null;
