@@ -113,13 +113,14 @@ describe("HttpClient.request", () => {
     ["another header's value", { path: "/x", headers: { "X-Session": "sess-bad-77\u0000" } }],
     ["a password in the URL", { url: "http://user:pw-in-url-5@127.0.0.1:1/x" }],
     ["the query of a URL that does not parse", { url: "http://127.0.0.1:99999/x?key=sk-q-9" }],
+    ["a password in a URL without its scheme", { url: "user:pw-no-scheme-3@127.0.0.1/x" }],
   ] as const)("refuses a request without quoting %s", async (_why, spec) => {
     const url = "url" in spec ? spec.url : `${server.url}${spec.path}`;
     const error = await httpFailure(
       http.request({ method: "GET", ...spec, url }),
       "invalid_request",
     );
-    const leaked = /sk-bad|sess-bad-77|pw-in-url-5|sk-q-9/;
+    const leaked = /sk-bad|sess-bad-77|pw-in-url-5|sk-q-9|pw-no-scheme-3/;
     expect(error.message).not.toMatch(leaked);
     expect(lines.join("\n")).not.toMatch(leaked);
     expect(server.requests).toEqual([]);

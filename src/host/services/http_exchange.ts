@@ -17,6 +17,10 @@ export const CREDENTIAL_HEADERS = [
 export function describeUrl(url: string): string {
   try {
     const parsed = new URL(url);
+    // Only http(s) URLs are sent; any other (maybe a scheme-less "user:pass@host") by its scheme.
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+      return JSON.stringify(`${parsed.protocol}…`);
+    }
     return `${parsed.origin}${parsed.pathname}${parsed.search ? "?…" : ""}`;
   } catch {
     // Unparsed, so cut by hand: no query or fragment, no user part before the host.
