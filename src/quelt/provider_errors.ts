@@ -99,17 +99,22 @@ function providerMessage(error: APIError): string {
   return error.message.replace(/^\d{3}\s+/, "");
 }
 
-/** Text for an HTTP error of the provider, or a JSON error event inside its stream. */
+/**
+ * Text for an HTTP error of the provider, or a JSON error event inside its stream. A 401 or
+ * 429 text leaves out the provider's words: words like "timeout" or "certificate" in them
+ * would make the app read it as another kind of failure (the words are logged instead).
+ */
 function apiErrorText(error: APIError): string {
   const message = providerMessage(error);
-  if (error.status === 401) return `401 unauthorized: ${message}`;
-  if (error.status === 429) return `429 rate limit: ${message}`;
+  if (error.status === 401) return "401 unauthorized: the provider refused the API key";
+  if (error.status === 429) return "429 rate limit: the provider asked to slow down";
   if (error.status !== undefined) return `${error.status} ${message}`;
   // An error event in the stream has no HTTP status; its body may carry one as "code".
   const code = error.code ?? (error.error as { code?: unknown } | undefined)?.code;
   const shown = typeof code === "string" || typeof code === "number" ? ` ${code}` : "";
-  if (String(code) === "401") return `provider error 401 unauthorized: ${message}`;
-  if (String(code) === "429") return `provider error 429 rate limit: ${message}`;
+  if (String(code) === "401") return "provider error 401 unauthorized: the API key was refused";
+  if (String(code) === "429")
+    return "provider error 429 rate limit: the provider asked to slow down";
   return `provider error${shown}: ${message}`;
 }
 
@@ -135,9 +140,9 @@ export function requestErrorText(error: unknown, ctx: ErrorContext): string {
 /** Text for a failure while the answer was streaming. */
 export function streamErrorText(error: unknown, ctx: ErrorContext): string {
   if (error instanceof APIError) return apiErrorText(error);
-  if (error instanceof SyntaxError) {
-    return `the provider sent malformed stream data: ${error.message}`;
-  }
+  // The parser's message (positions, a piece of the data) is logged, not posted: its numbers
+  // and words could pass for a 401 or a broken session in the app.
+  if (error instanceof SyntaxError) return "the provider sent malformed stream data (not JSON)";
   const code = causeChain(error).find((c) => c.code !== undefined)?.code;
   const detail = code === undefined ? "" : ` (${code})`;
   return `connection reset: the answer stream from ${hostOf(ctx.baseUrl)} was cut off mid-way, unexpected eof${detail}`;

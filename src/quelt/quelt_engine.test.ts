@@ -537,6 +537,25 @@ describe("tool calls", () => {
     expect(history.at(-1)?.role).toBe("tool");
   });
 
+  it("fails a tool request that the runtime refuses to queue instead of waiting for it", async () => {
+    server.enqueue(
+      "POST",
+      CHAT,
+      streamResponse({ toolCalls: [{ id: "c1", name: "get_time", arguments: "{}" }] }),
+      streamResponse({ text: ["no tool today"] }),
+    );
+    const h = withTools();
+    h.engine.quelt_init_runtime_api(
+      (port, message) => port !== TOOL_PORT && h.postFn(port, message),
+    );
+    h.engine.quelt_send_message("time?", "default");
+    await h.until(() => h.ended());
+    const end = h.toolEvents().find((e) => e.type === "tool_end");
+    expect(end).toMatchObject({ tool_name: "get_time", success: false });
+    expect(String(end?.result)).toContain("could not be delivered");
+    expect(h.ofType("done").map((m) => m.content)).toEqual(["no tool today"]);
+  });
+
   it("refuses an empty tool name and a schema that is not an object; unregisters", () => {
     const h = started();
     expect(h.engine.quelt_register_platform_tool("", "d", "{}")).not.toBe(0);
@@ -620,6 +639,43 @@ describe("provider failures", () => {
       "provider error 502: overloaded",
     ],
     ["an empty stream", { sse: { events: [] } }, "dropped", "unexpected eof"],
+    // The provider's own words must not steer the app to another row or show the key.
+    [
+      "401 whose message speaks of a timeout",
+      errorResponse(401, "Token expired after an idle timeout"),
+      "auth",
+      "401 unauthorized",
+    ],
+    [
+      "401 asking for a client certificate",
+      errorResponse(401, "client certificate required (TLS)"),
+      "auth",
+      "401 unauthorized",
+    ],
+    [
+      "429 that speaks of a connection reset",
+      errorResponse(429, "Too many open streams; connection reset"),
+      "rate",
+      "429 rate limit",
+    ],
+    [
+      "403 that echoes the key",
+      errorResponse(403, `Key ${API_KEY} may not use this model`),
+      "none",
+      "403 Key *** may not use this model",
+    ],
+    [
+      "stream data that breaks at position 401",
+      { sse: { events: [{ data: `{"x":"${"a".repeat(393)}" oops}` }] } },
+      "none",
+      "malformed stream data",
+    ],
+    [
+      "stream data that shows a role and tool_calls",
+      { sse: { events: [{ data: "role: tool_calls" }] } },
+      "none",
+      "malformed stream data",
+    ],
   ])("ends the turn after %s with one error", async (_name, response, row, fragment) => {
     const apiBase = response === "closed port" ? await closedPortUrl() : `${server.url}/v1`;
     if (response !== "closed port") server.enqueue("POST", CHAT, response);
@@ -638,6 +694,7 @@ describe("provider failures", () => {
     expect(friendlyRow(content)).toBe(row);
     expect(looksLikeBrokenSession(content)).toBe(false);
     expect(content).not.toContain(API_KEY);
+    expect(h.logs.join("\n")).not.toContain(API_KEY);
     expect(server.requestsTo(CHAT).length).toBeLessThanOrEqual(1);
     expect(h.history()).toEqual([{ role: "user", content: "hi", ts: 1_000_000, tool_calls: [] }]);
   });
@@ -710,6 +767,30 @@ describe("stop and restart", () => {
     ]);
     // The registrations of the earlier run are gone.
     expect(requestBody(1).tools).toBeUndefined();
+  });
+
+  it("a start during a tool wait, with a message queued behind it, posts nothing of the old run", async () => {
+    server.enqueue(
+      "POST",
+      CHAT,
+      streamResponse({ toolCalls: [{ id: "c", name: "get_time", arguments: "{}" }] }),
+      streamResponse({ text: ["fresh"] }),
+    );
+    const h = started();
+    h.engine.quelt_register_platform_tool("get_time", "t", "{}");
+    h.engine.quelt_send_message("first", "default");
+    h.engine.quelt_send_message("queued", "default");
+    await h.until(() => h.toolRequests().length === 1);
+    h.connect([31, 32, 33]);
+    expect(h.engine.quelt_init(config())).toBe(0);
+    h.engine.quelt_send_message("new", "default");
+    await h.until(() => h.tokens(31).some((m) => m.type === "done"));
+    expect(h.tokens(31).map((m) => [m.type, m.content])).toEqual([
+      ["token", "fresh"],
+      ["done", "fresh"],
+    ]);
+    expect(h.tokens().filter((m) => m.type === "done" || m.type === "error")).toEqual([]);
+    expect(server.requestsTo(CHAT).length).toBe(2);
   });
 
   it("logs and drops a post that the runtime refuses", async () => {

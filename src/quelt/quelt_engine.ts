@@ -132,22 +132,24 @@ class Engine implements QueltEngine {
     }
   }
 
-  private postTo(run: Run, kind: PortKind, message: JsonObject): void {
-    if (this.run !== run || run.abort.signal.aborted) return;
+  /** Posts for the run; true when the runtime queued the message. */
+  private postTo(run: Run, kind: PortKind, message: JsonObject): boolean {
+    if (this.run !== run || run.abort.signal.aborted) return false;
     const port = this.ports[kind];
     const post = this.post;
     if (port === undefined || post === undefined) {
       this.log(`post dropped: no ${kind} port`);
-      return;
+      return false;
     }
     let queued = false;
     try {
       queued = post(port, JSON.stringify(message));
     } catch (error) {
       this.log(`post to ${kind} port ${port} raised: ${String(error)}`);
-      return;
+      return false;
     }
     if (!queued) this.log(`post to ${kind} port ${port} refused; message dropped`);
+    return queued;
   }
 
   /** Ends the current run: its turn is aborted and its outstanding tool waits rejected. */
@@ -275,7 +277,13 @@ class Engine implements QueltEngine {
         history: this.history,
         signal: run.abort.signal,
         now: this.now,
-        postToken: (m) => this.postTo(run, "token", m),
+        // A provider may quote the key in its error; the app shows error texts to the user.
+        postToken: (m) =>
+          this.postTo(
+            run,
+            "token",
+            m.type === "error" ? { ...m, content: scrub(String(m.content), this.secrets) } : m,
+          ),
         postToolRequest: (m) => this.postTo(run, "tool", m),
         log: (m) => this.log(m),
       },

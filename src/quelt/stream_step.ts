@@ -131,7 +131,7 @@ export async function streamStep(
         { signal: controller.signal, timeout: timeoutMs, maxRetries: 0 },
       );
     } catch (error) {
-      throw outcomeOfAbort() ?? new ProviderFailure(requestErrorText(error, ctx));
+      throw outcomeOfAbort() ?? new ProviderFailure(requestErrorText(error, ctx), { cause: error });
     }
 
     let text = "";
@@ -155,7 +155,7 @@ export async function streamStep(
         }
       }
     } catch (error) {
-      throw outcomeOfAbort() ?? new ProviderFailure(streamErrorText(error, ctx));
+      throw outcomeOfAbort() ?? new ProviderFailure(streamErrorText(error, ctx), { cause: error });
     }
     // The stream ends quietly when aborted, so look at why it ended.
     const aborted = outcomeOfAbort();

@@ -32,7 +32,8 @@ export interface TurnDeps {
   readonly now: () => number;
   /** Posts to the token port of the run; does nothing once the run has stopped. */
   readonly postToken: (message: JsonObject) => void;
-  readonly postToolRequest: (message: JsonObject) => void;
+  /** True when the request was queued for the app. */
+  readonly postToolRequest: (message: JsonObject) => boolean;
   readonly log: (message: string) => void;
 }
 
@@ -135,7 +136,11 @@ class Turn {
       }
       const text =
         error instanceof ProviderFailure ? error.message : `engine error: ${String(error)}`;
-      deps.log(`turn failed: ${text}`);
+      const cause =
+        error instanceof ProviderFailure && error.cause !== undefined
+          ? ` (${String(error.cause)})`
+          : "";
+      deps.log(`turn failed: ${text}${cause}`);
       try {
         this.token("error", text);
       } catch {
@@ -167,7 +172,24 @@ class Turn {
         // Waiting starts before the request is posted, so an immediate answer is not lost.
         outcome = deps.waits.wait(requestId, call.name);
         deps.log(`tool request ${requestId}: ${call.name}`);
-        deps.postToolRequest({ request_id: requestId, tool_name: call.name, params });
+        const posted = deps.postToolRequest({
+          request_id: requestId,
+          tool_name: call.name,
+          params,
+        });
+        // Nobody can answer a request that never reached the app: fail it, or the turn
+        // would wait for it forever.
+        if (!posted) {
+          deps.waits.deliver(
+            requestId,
+            JSON.stringify({
+              request_id: requestId,
+              success: false,
+              data: "",
+              error: "the tool request could not be delivered to the app",
+            }),
+          );
+        }
       }
       return outcome.then((o) => {
         this.toolEvent({
