@@ -6,7 +6,7 @@ import { openBuiltinEngineLibrary } from "./engine/builtin_engine_library";
 import { openNativeEngineLibrary } from "./engine/native_engine_library";
 import type { HostServices, HostSettings } from "./host_services";
 import type { Logger } from "./log";
-import { createHostServices as buildHostServices } from "./services/create_host_services";
+import { assembleHostServices } from "./services/assemble_host_services";
 
 const PACKAGE_JSON = fileURLToPath(new URL("../../package.json", import.meta.url));
 
@@ -32,7 +32,7 @@ export async function createHostServices(
   log: Logger,
 ): Promise<HostServices> {
   const { engineLibraryPath } = settings;
-  return buildHostServices({
+  return assembleHostServices({
     dataDir: settings.dataDir,
     assetsDir: settings.assetsDir,
     log,

@@ -5,7 +5,7 @@ import type { HostServices } from "../../src/host/host_services";
 import type { PostMessage } from "../../src/host/engine/post_message";
 import type { Logger } from "../../src/host/log";
 import { createLogger } from "../../src/host/log";
-import { createHostServices } from "../../src/host/services/create_host_services";
+import { assembleHostServices } from "../../src/host/services/assemble_host_services";
 
 /** The repository's assets/, which the host serves read-only. */
 export const REPOSITORY_ASSETS_DIR = fileURLToPath(new URL("../../assets", import.meta.url));
@@ -37,7 +37,7 @@ export async function createTestHostServices(
     (() => {
       throw new EngineLoadError("no engine library configured");
     });
-  const services = await createHostServices({
+  const services = await assembleHostServices({
     dataDir,
     assetsDir: assetsDir ?? REPOSITORY_ASSETS_DIR,
     log,

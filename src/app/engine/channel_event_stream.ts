@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../platform/json";
-import type { MessagePorts, PortMessage, ReceivePort } from "../../platform/message_ports";
+import type { MessagePorts, PortMessage } from "../../platform/message_ports";
+import { EnginePort } from "./engine_port";
 import { debugLog } from "../utils/debug_log";
 import { errorText } from "./error_text";
 import { callListener, decodeJsonObject, optionalText, requireText } from "./port_message";
@@ -40,35 +41,29 @@ export type ChannelEventCallback = (event: ChannelEvent) => void;
 /** The channel-event port of one engine run. */
 export class ChannelEventStream {
   onEvent: ChannelEventCallback | undefined;
-  private isListening = false;
-  private disposed = false;
 
-  private constructor(private readonly receivePort: ReceivePort) {}
+  private constructor(private readonly enginePort: EnginePort) {}
 
   static async open(ports: MessagePorts): Promise<ChannelEventStream> {
-    return new ChannelEventStream(await ports.open());
+    return new ChannelEventStream(new EnginePort(await ports.open()));
   }
 
   get port(): number {
-    return this.receivePort.port;
+    return this.enginePort.port;
   }
 
   get listening(): boolean {
-    return this.isListening;
+    return this.enginePort.attached;
   }
 
   /** Installs the callback; only the first call attaches the port listener. */
   listen(onEvent: ChannelEventCallback): void {
     this.onEvent = onEvent;
-    if (this.isListening) return;
-    this.isListening = true;
-    this.receivePort.listen((message) => this.handle(message));
+    this.enginePort.attach((message) => this.handle(message));
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.receivePort.close();
+    this.enginePort.dispose();
   }
 
   private handle(message: PortMessage): void {

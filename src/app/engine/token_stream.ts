@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../platform/json";
-import type { MessagePorts, PortMessage, ReceivePort } from "../../platform/message_ports";
+import type { MessagePorts, PortMessage } from "../../platform/message_ports";
+import { EnginePort } from "./engine_port";
 import { debugLog } from "../utils/debug_log";
 import { errorText } from "./error_text";
 import {
@@ -47,31 +48,24 @@ export type TokenCallback = (message: TokenMessage) => void;
 /** The token port of one engine run: turns posted texts into `TokenMessage`s, in order. */
 export class TokenStream {
   onMessage: TokenCallback | undefined;
-  private attached = false;
-  private disposed = false;
-
-  private constructor(private readonly receivePort: ReceivePort) {}
+  private constructor(private readonly enginePort: EnginePort) {}
 
   static async open(ports: MessagePorts): Promise<TokenStream> {
-    return new TokenStream(await ports.open());
+    return new TokenStream(new EnginePort(await ports.open()));
   }
 
   get port(): number {
-    return this.receivePort.port;
+    return this.enginePort.port;
   }
 
   /** Stores the callback and attaches the port listener (once; a later call swaps the callback). */
   listen(onMessage: TokenCallback): void {
     this.onMessage = onMessage;
-    if (this.attached) return;
-    this.attached = true;
-    this.receivePort.listen((message) => this.handle(message));
+    this.enginePort.attach((message) => this.handle(message));
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.receivePort.close();
+    this.enginePort.dispose();
   }
 
   private handle(message: PortMessage): void {

@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../platform/json";
-import type { MessagePorts, PortMessage, ReceivePort } from "../../platform/message_ports";
+import type { MessagePorts, PortMessage } from "../../platform/message_ports";
+import { EnginePort } from "./engine_port";
 import { debugLog } from "../utils/debug_log";
 import { errorText } from "./error_text";
 import {
@@ -103,26 +104,21 @@ export class ToolDispatcher {
   requireApproval = true;
   onApprovalRequired: ApprovalCallback | undefined;
   remotePermissionChecker: RemotePermissionChecker | undefined;
-  private attached = false;
-  private disposed = false;
-
   private constructor(
-    private readonly receivePort: ReceivePort,
+    private readonly enginePort: EnginePort,
     private readonly bindings: QueltBindings,
   ) {}
 
   static async open(ports: MessagePorts, bindings: QueltBindings): Promise<ToolDispatcher> {
-    return new ToolDispatcher(await ports.open(), bindings);
+    return new ToolDispatcher(new EnginePort(await ports.open()), bindings);
   }
 
   get port(): number {
-    return this.receivePort.port;
+    return this.enginePort.port;
   }
 
   listen(): void {
-    if (this.attached) return;
-    this.attached = true;
-    this.receivePort.listen((message) => this.receive(message));
+    this.enginePort.attach((message) => this.receive(message));
   }
 
   registerHandler(toolName: string, handler: ToolHandler, needsApproval: boolean): void {
@@ -136,9 +132,7 @@ export class ToolDispatcher {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.receivePort.close();
+    this.enginePort.dispose();
   }
 
   private receive(message: PortMessage): void {

@@ -24,7 +24,7 @@ export interface HostServicesOptions {
 }
 
 /** Builds every host service over one data folder, creating what is missing. */
-export async function createHostServices(options: HostServicesOptions): Promise<HostServices> {
+export async function assembleHostServices(options: HostServicesOptions): Promise<HostServices> {
   const { dataDir, log } = options;
   await ensureDataDir(dataDir);
   const files = await createFileSystem(dataDir);
