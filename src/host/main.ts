@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { readHostSettings, SettingsError } from "./server/host_settings";
 import type { RunningHost } from "./server/start_host";
 import { startHost } from "./server/start_host";
+import { errorMessage, errorText } from "../platform/error_text";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   try {
     host = await startHost(settings);
   } catch (error) {
-    fail(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+    fail(`could not start: ${errorMessage(error)}`);
   }
   // Printed directly, not through the logger: the logger masks the token, and the user needs it.
   console.log(`Tovrinak is running at ${host.url}`);
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
     stopping = true;
     host.close().then(
       () => process.exit(0),
-      (error: unknown) => fail(`could not close cleanly: ${String(error)}`),
+      (error: unknown) => fail(`could not close cleanly: ${errorText(error)}`),
     );
   };
   process.on("SIGINT", stop);

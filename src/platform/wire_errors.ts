@@ -4,6 +4,7 @@ import type { HttpErrorKind } from "./http";
 import { HttpError } from "./http";
 import { MissingPluginException, PlatformException } from "./method_channel";
 import type { WireError } from "./protocol";
+import { errorText } from "./error_text";
 
 const HTTP_ERROR_KINDS: readonly HttpErrorKind[] = [
   "connect_timeout",
@@ -40,7 +41,7 @@ export function toWireError(error: unknown): WireError {
     return { type: "EngineArgumentError", message: error.message };
   }
   if (error instanceof Error) return { type: "Error", message: error.message };
-  return { type: "Error", message: String(error) };
+  return { type: "Error", message: errorText(error) };
 }
 
 /** Rebuilds the typed error a wire error stands for; anything unknown becomes a plain Error. */

@@ -8,6 +8,8 @@ import { DEFAULT_PROVIDER_BASE_URLS, InitRefusal, parseStartConfig } from "./sta
 import type { StartConfig } from "./start_config";
 import { ToolWaits } from "./tool_waits";
 import { runTurn, SESSION_ID } from "./turn_runner";
+import { SerialQueue } from "../platform/serial_queue";
+import { errorText } from "../platform/error_text";
 
 /** The runtime's posting entry point as the engine receives it: true when queued. */
 export type EnginePost = (port: number, message: string) => boolean;
@@ -104,7 +106,7 @@ class Engine implements QueltEngine {
   private run: Run | undefined;
   private secrets: string[] = [];
   /** Turns run one after another; a message sent during a turn waits for it. */
-  private queue: Promise<void> = Promise.resolve();
+  private readonly turns = new SerialQueue();
 
   constructor(private readonly options: QueltEngineOptions) {
     this.logLine = options.log ?? (() => {});
@@ -127,7 +129,7 @@ class Engine implements QueltEngine {
     try {
       return body();
     } catch (error) {
-      this.log(`${name} failed: ${String(error)}`);
+      this.log(`${name} failed: ${errorText(error)}`);
       return fallback;
     }
   }
@@ -145,7 +147,7 @@ class Engine implements QueltEngine {
     try {
       queued = post(port, JSON.stringify(message));
     } catch (error) {
-      this.log(`post to ${kind} port ${port} raised: ${String(error)}`);
+      this.log(`post to ${kind} port ${port} raised: ${errorText(error)}`);
       return false;
     }
     if (!queued) this.log(`post to ${kind} port ${port} refused; message dropped`);
@@ -255,7 +257,7 @@ class Engine implements QueltEngine {
         return SendRefusal.badText;
       }
       this.log(`send_message: queued (${text.length} chars)`);
-      this.queue = this.queue.then(() => this.turn(run, text));
+      void this.turns.run(() => this.turn(run, text));
       return 0;
     });
   }
@@ -288,7 +290,7 @@ class Engine implements QueltEngine {
         log: (m) => this.log(m),
       },
       text,
-    ).catch((error: unknown) => this.log(`turn raised: ${String(error)}`));
+    ).catch((error: unknown) => this.log(`turn raised: ${errorText(error)}`));
   }
 
   quelt_stop(): void {

@@ -1,6 +1,7 @@
 import { lstatSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { errorText } from "../platform/error_text";
 
 /** One installed skill, as the skill list reply gives it. */
 export interface SkillEntry {
@@ -142,6 +143,6 @@ export function uninstallSkill(workspace: string, name: string): UninstallResult
     rmSync(path, { recursive: true, force: true });
     return { success: true };
   } catch (error) {
-    return { success: false, error: `could not remove skill "${name}": ${String(error)}` };
+    return { success: false, error: `could not remove skill "${name}": ${errorText(error)}` };
   }
 }

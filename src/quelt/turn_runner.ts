@@ -12,6 +12,7 @@ import type { StepToolCall } from "./stream_step";
 import { buildSystemPrompt } from "./system_prompt";
 import type { ToolOutcome, ToolWaits } from "./tool_waits";
 import { ToolWaitCancelled } from "./tool_waits";
+import { errorText } from "../platform/error_text";
 
 export const SESSION_ID = "default";
 
@@ -135,7 +136,7 @@ class Turn {
         return;
       }
       const text =
-        error instanceof ProviderFailure ? error.message : `engine error: ${String(error)}`;
+        error instanceof ProviderFailure ? error.message : `engine error: ${errorText(error)}`;
       const cause =
         error instanceof ProviderFailure && error.cause !== undefined
           ? ` (${String(error.cause)})`

@@ -2,7 +2,7 @@ import type { JsonObject } from "../../platform/json";
 import type { MessagePorts, PortMessage } from "../../platform/message_ports";
 import { EnginePort } from "./engine_port";
 import { debugLog } from "../utils/debug_log";
-import { errorText } from "./error_text";
+import { errorText } from "../../platform/error_text";
 import { callListener, decodeJsonObject, optionalText, requireText } from "./port_message";
 
 const COMPONENT = "ChannelEventStream";

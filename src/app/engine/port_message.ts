@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { isJsonObject } from "../../platform/json";
 import { debugLog } from "../utils/debug_log";
-import { errorText } from "./error_text";
+import { errorText } from "../../platform/error_text";
+import { isPromiseLike } from "../../platform/promise_like";
 
 /** A port message that is not the JSON object its port expects. */
 export class MessageFormatError extends Error {
@@ -63,14 +64,6 @@ export function optionalObject(obj: JsonObject, key: string, what: string): Json
     );
   }
   return value;
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === "function"
-  );
 }
 
 /**

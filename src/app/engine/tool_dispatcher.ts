@@ -2,7 +2,8 @@ import type { JsonObject } from "../../platform/json";
 import type { MessagePorts, PortMessage } from "../../platform/message_ports";
 import { EnginePort } from "./engine_port";
 import { debugLog } from "../utils/debug_log";
-import { errorText } from "./error_text";
+import { errorText } from "../../platform/error_text";
+import { isPromiseLike } from "../../platform/promise_like";
 import {
   decodeJsonObject,
   optionalObject,
@@ -82,14 +83,6 @@ export function denialReason(toolName: string): string {
     "User denied this operation. The user chose not to allow " +
     toolName +
     ". Do not retry — inform the user the action was cancelled."
-  );
-}
-
-function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === "function"
   );
 }
 

@@ -6,7 +6,8 @@ import type { MessagePorts } from "../../platform/message_ports";
 import { debugLog } from "../utils/debug_log";
 import type { ChannelEventCallback } from "./channel_event_stream";
 import { ChannelEventStream } from "./channel_event_stream";
-import { errorMessage, errorText } from "./error_text";
+import { errorMessage, errorText } from "../../platform/error_text";
+import { SerialQueue } from "../../platform/serial_queue";
 import type { TokenCallback } from "./token_stream";
 import { TokenStream } from "./token_stream";
 import type { TextReply } from "./tovrinak_bindings";
@@ -78,7 +79,7 @@ export class TovrinakEngine {
   private _toolDispatcher: ToolDispatcher | undefined;
   private _channelEventStream: ChannelEventStream | undefined;
   private _status: EngineStatus = EngineStatus.uninitialized;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly host: EngineHost) {}
 
@@ -100,9 +101,7 @@ export class TovrinakEngine {
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(operation, operation);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.queue.run(operation);
   }
 
   private get ready(): boolean {

@@ -10,7 +10,8 @@ import {
   EngineArgumentError,
   EngineLoadError,
 } from "../../platform/engine_library";
-import { SerialQueue } from "../services/serial_queue";
+import { SerialQueue } from "../../platform/serial_queue";
+import { errorMessage } from "../../platform/error_text";
 
 export interface EngineLoaderOptions {
   /** Opens the library; may hand back the same process-wide library each time. */
@@ -47,7 +48,7 @@ export function createEngineLoader(options: EngineLoaderOptions): EngineLoader {
         library = await options.open();
       } catch (error) {
         if (error instanceof EngineLoadError) throw error;
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorMessage(error);
         throw new EngineLoadError(`the engine library could not be opened: ${reason}`);
       }
       return wrap(library);

@@ -3,6 +3,7 @@ import { EngineLoadError } from "../../platform/engine_library";
 import type { Logger } from "../log";
 import type * as NativeLibrary from "./native/native_library";
 import type { PostMessage } from "./post_message";
+import { errorMessage } from "../../platform/error_text";
 
 /**
  * Opens a native engine library by path and binds every export. The FFI is loaded on first
@@ -18,7 +19,7 @@ export async function openNativeEngineLibrary(
   try {
     ({ openLibrary } = await import("./native/native_library"));
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     log.log("NativeEngine", `the FFI is not available: ${reason}`);
     throw new EngineLoadError(
       `cannot open the engine library ${path}: the FFI is not available: ${reason}`,

@@ -11,6 +11,7 @@ import type { Refusal } from "./request_guard";
 import { checkHostAndOrigin } from "./request_guard";
 import { tokenMatches } from "./start_token";
 import { lookUpStaticFile, sendStaticFile } from "./static_files";
+import { errorText } from "../../platform/error_text";
 
 const COMPONENT = "HttpServer";
 export const LOOPBACK = "127.0.0.1";
@@ -125,7 +126,10 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
 
   const server = createServer((req, res) => {
     handleRequest(req, res).catch((error: unknown) => {
-      log.log(COMPONENT, `failed to answer ${req.method ?? "?"} ${pathOf(req)}: ${String(error)}`);
+      log.log(
+        COMPONENT,
+        `failed to answer ${req.method ?? "?"} ${pathOf(req)}: ${errorText(error)}`,
+      );
       if (!res.headersSent) refuseRequest(res, { status: 500, reason: "internal error" });
       else res.destroy();
     });

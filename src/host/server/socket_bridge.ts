@@ -4,12 +4,13 @@ import type { DownloadProgress } from "../../platform/http";
 import type { JsonValue } from "../../platform/json";
 import type { PortMessage } from "../../platform/message_ports";
 import type { AppToHost, Hello, HostToApp } from "../../platform/protocol";
-import { parseAppToHost, ProtocolError } from "../../platform/protocol";
+import { parseAppToHost } from "../../platform/protocol";
 import { fromWireError, toWireError } from "../../platform/wire_errors";
 import type { HostServices } from "../host_services";
 import { CallArgs } from "./call_args";
 import type { CallContext } from "./call_ops";
 import { CALL_OPS, isCallOp } from "./call_ops";
+import { errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "SocketBridge";
 
@@ -118,7 +119,7 @@ export function openConnectionBridge(
     } catch (error) {
       const wire = toWireError(error);
       // Secure-store failures are logged by kind only: their messages may name what was stored.
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       const detail = op.startsWith("secureStore.") ? "" : `: ${message}`;
       log.log(COMPONENT, `${String(op)} failed (${wire.type})${detail}`);
       result = { t: "result", id, ok: false, error: wire };
@@ -156,7 +157,7 @@ export function openConnectionBridge(
       try {
         frame = parseAppToHost(text);
       } catch (error) {
-        const reason = error instanceof ProtocolError ? error.message : String(error);
+        const reason = errorMessage(error);
         log.log(COMPONENT, `ignored a malformed frame: ${reason}`);
         return;
       }

@@ -4,6 +4,7 @@ import type { Assets } from "../../platform/assets";
 import { PlatformError } from "../../platform/errors";
 import { toFileError } from "./fs_errors";
 import { resolveSafePath } from "./safe_path";
+import { errorText } from "../../platform/error_text";
 
 const PREFIX = "assets/";
 
@@ -13,7 +14,7 @@ export async function createAssets(assetsDir: string): Promise<Assets> {
   try {
     root = await realpath(assetsDir);
   } catch (error) {
-    throw new Error(`the assets folder ${assetsDir} cannot be opened: ${String(error)}`);
+    throw new Error(`the assets folder ${assetsDir} cannot be opened: ${errorText(error)}`);
   }
   return {
     async readText(key) {

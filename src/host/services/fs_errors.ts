@@ -1,4 +1,5 @@
 import { PlatformError } from "../../platform/errors";
+import { errorMessage } from "../../platform/error_text";
 
 const CODES: Readonly<Record<string, { code: string; what: string }>> = {
   ENOENT: { code: "not_found", what: "does not exist" },
@@ -26,6 +27,6 @@ export function toFileError(error: unknown, path: string, action: string): Error
   const known = errno ? CODES[errno] : undefined;
   const where = JSON.stringify(path);
   if (known) return new PlatformError(known.code, `${action} ${where} failed: it ${known.what}`);
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   return new PlatformError("io_error", `${action} ${where} failed: ${reason}`);
 }

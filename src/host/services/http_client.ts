@@ -21,6 +21,7 @@ import {
   headersToRecord,
 } from "./http_exchange";
 import type { SafePath } from "./safe_path";
+import { errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "HttpClient";
 
@@ -53,7 +54,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       log.log(COMPONENT, `${what} -> ${response.status}`);
       return result;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       log.log(COMPONENT, `${what} failed: ${message}`);
       throw error;
     } finally {

@@ -2,6 +2,7 @@ import { PlatformError } from "../../platform/errors";
 import type { HttpRequest } from "../../platform/http";
 import { HttpError } from "../../platform/http";
 import { decodeBase64Strict } from "./base64";
+import { errorMessage } from "../../platform/error_text";
 
 /** Headers whose values are credentials: registered as secrets, never logged. */
 export const CREDENTIAL_HEADERS = [
@@ -89,7 +90,7 @@ export function buildRequest(request: HttpRequest, signal: AbortSignal): Request
     if (request.userAgent !== undefined) headers.set("user-agent", request.userAgent);
     return new Request(url, { method: request.method, headers, body, signal });
   } catch (error) {
-    throw invalid(request, error instanceof Error ? error.message : String(error));
+    throw invalid(request, errorMessage(error));
   }
 }
 

@@ -2,6 +2,7 @@ import { randomInt } from "node:crypto";
 import type { PortMessage } from "../../platform/message_ports";
 import type { PortRouter } from "../host_services";
 import type { Logger } from "../log";
+import { errorText } from "../../platform/error_text";
 
 const COMPONENT = "PortRouter";
 
@@ -36,7 +37,7 @@ export function createPortRouter(options: PortRouterOptions): PortRouter {
         sink(message);
       } catch (error) {
         // The poster is the engine: a failing receiver must not fail the engine's post.
-        options.log.log(COMPONENT, `port ${port}'s receiver failed: ${String(error)}`);
+        options.log.log(COMPONENT, `port ${port}'s receiver failed: ${errorText(error)}`);
       }
       return true;
     },

@@ -7,7 +7,8 @@ import type { Logger } from "../log";
 import type { AtomicWriteFs } from "./atomic_write";
 import { removeStaleTempFiles, writeFileAtomic } from "./atomic_write";
 import { moveAside, readStoreFile } from "./store_file";
-import { SerialQueue } from "./serial_queue";
+import { SerialQueue } from "../../platform/serial_queue";
+import { errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "PreferencesFile";
 export const PREFERENCES_FILE_NAME = "preferences.json";
@@ -78,7 +79,7 @@ export async function openPreferencesFile(
       try {
         await writeFileAtomic(path, text, { durable: true, fs: options.fs });
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorMessage(error);
         log.log(COMPONENT, `${what} failed: ${reason}`);
         throw new PlatformError("write_failed", `${what} failed: ${reason}`);
       }

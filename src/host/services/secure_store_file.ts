@@ -10,7 +10,8 @@ import { ensureDataDir } from "./data_dir";
 import { seal, unseal } from "./secure_store_crypto";
 import { loadOrCreateKey } from "./secure_store_key";
 import { moveAside, readStoreFile } from "./store_file";
-import { SerialQueue } from "./serial_queue";
+import { SerialQueue } from "../../platform/serial_queue";
+import { errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "SecureStore";
 export const SECURE_STORE_FILE_NAME = "secure_store.json";
@@ -80,7 +81,7 @@ export async function openSecureStoreFile(options: SecureStoreFileOptions): Prom
       try {
         await writeFileAtomic(path, text, { durable: true, mode: 0o600, fs: options.fs });
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorMessage(error);
         log.log(COMPONENT, `${what} failed: ${reason}`);
         throw new PlatformError("write_failed", `${what} failed: ${reason}`);
       }

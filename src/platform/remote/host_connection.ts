@@ -3,8 +3,9 @@ import type { JsonValue } from "../json";
 import type { MethodCallHandler } from "../method_channel";
 import { MissingPluginException } from "../method_channel";
 import type { AppToHost, CallOp, Hello, HostToApp } from "../protocol";
-import { parseHostToApp, ProtocolError } from "../protocol";
+import { parseHostToApp } from "../protocol";
 import { fromWireError, toWireError } from "../wire_errors";
+import { asError, errorMessage, errorText } from "../error_text";
 
 /** A WebSocket class: the browser's own, or one from a package where there is none (Node 20). */
 export type WebSocketConstructor = new (url: string) => WebSocket;
@@ -68,7 +69,7 @@ export class HostConnection {
         socket = new WebSocketClass(url);
       } catch (error) {
         // The runtime's message may quote the whole address, token and all.
-        const reason = String(error).split(url).join(where);
+        const reason = errorText(error).split(url).join(where);
         reject(new Error(`could not open the host connection at ${where}: ${reason}`));
         return;
       }
@@ -172,7 +173,7 @@ export class HostConnection {
           try {
             call.options.onValue?.(frame.value);
           } catch (error) {
-            call.reject(error instanceof Error ? error : new Error(String(error)));
+            call.reject(asError(error));
             return;
           }
           call.resolve(frame.value);
@@ -229,7 +230,7 @@ function parseFrame(data: unknown, log: RemoteLog): HostToApp | null {
   try {
     return parseHostToApp(data);
   } catch (error) {
-    const reason = error instanceof ProtocolError ? error.message : String(error);
+    const reason = errorMessage(error);
     log(COMPONENT, `ignored a malformed frame from the host: ${reason}`);
     return null;
   }

@@ -3,6 +3,7 @@ import type { MessagePorts } from "../message_ports";
 import { POSTING_ENTRY_POINT } from "../message_ports";
 import type { HostConnection, RemoteLog } from "./host_connection";
 import { asInteger } from "./result_checks";
+import { errorText } from "../error_text";
 
 /** Ports opened on the host; closing one tells the host to close its side. */
 export function remotePorts(connection: HostConnection, log: RemoteLog): MessagePorts {
@@ -10,7 +11,7 @@ export function remotePorts(connection: HostConnection, log: RemoteLog): Message
     connection.removePort(port);
     if (connection.closed) return;
     connection.call("ports.close", [port]).catch((error: unknown) => {
-      log("RemotePlatform", `closing port ${port} failed: ${String(error)}`);
+      log("RemotePlatform", `closing port ${port} failed: ${errorText(error)}`);
     });
   };
   return {

@@ -18,9 +18,10 @@ import {
 import type { Logger } from "../../log";
 import type { PostMessage } from "../post_message";
 import { allocCText, decodeCText, releaseCText } from "./c_text";
-import { CallQueue } from "./call_queue";
+import { SerialQueue } from "../../../platform/serial_queue";
 import { cType } from "./koffi_abi";
 import { postingEntryPointFor } from "./posting_entry_point";
+import { asError, errorMessage } from "../../../platform/error_text";
 
 const COMPONENT = "NativeEngine";
 
@@ -33,14 +34,15 @@ const pinned = new Map<string, LibraryHandle>();
 /**
  * One call queue per library path, shared by every object bound to it: a stopped run's
  * dispatcher may still answer a tool request through its old binding while the next run
- * starts, and those calls must not overlap either.
+ * starts, and those calls must not overlap either. The queue needs no keep-alive handle: a
+ * koffi asynchronous call is queued libuv work, which keeps Node running until it completes.
  */
-const queues = new Map<string, CallQueue>();
+const queues = new Map<string, SerialQueue>();
 
-function queueFor(path: string): CallQueue {
+function queueFor(path: string): SerialQueue {
   let queue = queues.get(path);
   if (!queue) {
-    queue = new CallQueue();
+    queue = new SerialQueue();
     queues.set(path, queue);
   }
   return queue;
@@ -85,7 +87,7 @@ export function openLibrary(path: string, post: PostMessage, log: Logger): Engin
 class NativeEngineLibrary implements EngineLibrary {
   constructor(
     private readonly exports: BoundExports,
-    private readonly queue: CallQueue,
+    private readonly queue: SerialQueue,
     private readonly post: PostMessage,
     private readonly log: Logger,
   ) {}
@@ -151,12 +153,12 @@ class NativeEngineLibrary implements EngineLibrary {
 function callAsync(fn: KoffiFunction, args: readonly unknown[]): Promise<unknown> {
   return new Promise((resolve, reject) => {
     fn.async(...args, (error: unknown, result: unknown) => {
-      if (error) reject(error instanceof Error ? error : new Error(String(error)));
+      if (error) reject(asError(error));
       else resolve(result);
     });
   });
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

@@ -5,6 +5,7 @@ import type { PostMessage } from "../post_message";
 import { decodeCText } from "./c_text";
 import type { DecodedQueltMessage } from "./koffi_abi";
 import { MESSAGE_KIND, QueltMessage, QueltPostFn } from "./koffi_abi";
+import { errorText } from "../../../platform/error_text";
 
 const COMPONENT = "NativeEngine";
 
@@ -58,7 +59,7 @@ function deliver(
     }
     return post(port, message.value) === true;
   } catch (error) {
-    log.log(COMPONENT, `post to port ${port} failed: ${String(error)}`);
+    log.log(COMPONENT, `post to port ${port} failed: ${errorText(error)}`);
     return false;
   }
 }

@@ -14,3 +14,8 @@ export function errorText(error: unknown): string {
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : errorText(error);
 }
+
+/** The thrown value as an Error, for rejecting a promise with something that has a message. */
+export function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(errorText(error));
+}
