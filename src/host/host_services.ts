@@ -8,6 +8,7 @@ import type { MethodCallHandler } from "../platform/method_channel";
 import type { PackageInfo } from "../platform/package_info";
 import type { PreferenceValue } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure_store";
+import type { ServiceAddresses } from "../platform/service_addresses";
 import type { Logger } from "./log";
 
 /** The preferences file: one JSON object, every write atomic (temporary file, then rename). */
@@ -61,6 +62,7 @@ export interface HostServices {
   /** Opens the configured engine library with `ports.post` as its posting entry point. */
   readonly engine: EngineLoader;
   readonly packageInfo: PackageInfo;
+  readonly serviceAddresses: ServiceAddresses;
   readonly log: Logger;
 }
 
@@ -77,4 +79,6 @@ export interface HostSettings {
   readonly engineLibraryPath: string | null;
   /** Chromium for the web view; found on PATH when not set. */
   readonly chromiumPath: string | null;
+  /** Outside services' base addresses that replace the real services' (tests name fakes). */
+  readonly serviceAddresses?: Partial<ServiceAddresses>;
 }

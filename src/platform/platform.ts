@@ -7,6 +7,7 @@ import type { MessagePorts } from "./message_ports";
 import type { PackageInfo } from "./package_info";
 import type { Preferences } from "./preferences";
 import type { SecureStore } from "./secure_store";
+import type { ServiceAddresses } from "./service_addresses";
 
 /**
  * Everything the app takes from outside itself. The browser gets the remote implementation
@@ -21,6 +22,8 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly engine: EngineLoader;
   readonly ports: MessagePorts;
+  /** Base addresses of the outside services, from the host's settings. */
+  readonly serviceAddresses: ServiceAddresses;
   /** The named method channel; the same object for the same name. */
   channel(name: string): MethodChannel;
 }
@@ -34,3 +37,4 @@ export type { MessagePorts, ReceivePort, PortMessage } from "./message_ports";
 export type { PackageInfo } from "./package_info";
 export type { Preferences, PreferenceValue } from "./preferences";
 export type { SecureStore } from "./secure_store";
+export type { ServiceAddresses, ServiceName } from "./service_addresses";

@@ -2,6 +2,7 @@ import type { JsonObject, JsonValue } from "./json";
 import { isJsonObject } from "./json";
 import type { PackageInfo } from "./package_info";
 import type { PreferenceValue } from "./preferences";
+import type { ServiceAddresses } from "./service_addresses";
 
 /**
  * The messages of the host's socket, one JSON object per WebSocket text frame. The app sends
@@ -71,6 +72,7 @@ export interface Hello {
   readonly temporaryPath: string;
   readonly preferences: Readonly<Record<string, PreferenceValue>>;
   readonly packageInfo: PackageInfo;
+  readonly serviceAddresses: ServiceAddresses;
   /** Set only when the host was started for tests; the app then exposes its test control. */
   readonly testMode?: boolean;
 }

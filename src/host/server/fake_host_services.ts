@@ -14,6 +14,7 @@ import type {
   PortRouter,
   PreferencesFile,
 } from "../host_services";
+import { DEFAULT_SERVICE_ADDRESSES } from "../../platform/service_addresses";
 import type { Logger } from "../log";
 
 /**
@@ -196,6 +197,7 @@ export function createFakeHostServices(): FakeHostServices {
     ports: fakePorts(openPorts),
     engine: { open: async () => library },
     packageInfo: { version: "1.2.3", buildNumber: "7" },
+    serviceAddresses: { ...DEFAULT_SERVICE_ADDRESSES, dashboard: "http://127.0.0.1:9/dashboard" },
     log: createFakeLogger(lines),
   };
 }

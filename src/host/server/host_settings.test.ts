@@ -12,6 +12,19 @@ describe("host settings", () => {
       assetsDir: "/repo/assets",
       engineLibraryPath: null,
       chromiumPath: null,
+      serviceAddresses: {},
+    });
+  });
+
+  it("replaces a service's address by flag or environment, without a trailing slash", () => {
+    const settings = readHostSettings({
+      ...base,
+      argv: ["--service-dashboard", "http://127.0.0.1:9000/"],
+      env: { TOVRINAK_SERVICE_FAL_RUN: "http://127.0.0.1:9001/run", TOVRINAK_SERVICE_OPENAI: "" },
+    });
+    expect(settings.serviceAddresses).toEqual({
+      dashboard: "http://127.0.0.1:9000",
+      fal_run: "http://127.0.0.1:9001/run",
     });
   });
 
@@ -46,6 +59,9 @@ describe("host settings", () => {
     [["--port"], {}, /--port needs a value/],
     [["--data-dir="], {}, /--data-dir needs a value/],
     [["--verbose"], {}, /unknown argument "--verbose"/],
+    [["--service-dashboard", "not a url"], {}, /--service-dashboard must be an http\(s\) or ws/],
+    [[], { TOVRINAK_SERVICE_GATEWAY: "file:///etc" }, /TOVRINAK_SERVICE_GATEWAY .* not file:/],
+    [["--service-openai=https://u:p@x.test"], {}, /must not carry a user name or password/],
   ])("refuses %j %j", (argv, env, message) => {
     expect(() => readHostSettings({ ...base, argv, env })).toThrow(SettingsError);
     expect(() => readHostSettings({ ...base, argv, env })).toThrow(message);

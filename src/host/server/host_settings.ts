@@ -1,5 +1,7 @@
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
+import type { ServiceAddresses, ServiceName } from "../../platform/service_addresses";
+import { SERVICE_NAMES } from "../../platform/service_addresses";
 import type { HostSettings } from "../host_services";
 
 /** A flag or environment value that cannot be used as given. */
@@ -7,13 +9,17 @@ export class SettingsError extends Error {
   override readonly name = "SettingsError";
 }
 
-const FLAGS = {
+const serviceFlag = (name: ServiceName) => `--service-${name.replace(/_/g, "-")}` as const;
+const serviceEnv = (name: ServiceName) => `TOVRINAK_SERVICE_${name.toUpperCase()}`;
+
+const FLAGS: Readonly<Record<string, string>> = {
   "--port": "TOVRINAK_PORT",
   "--data-dir": "TOVRINAK_DATA_DIR",
   "--engine-library": "TOVRINAK_ENGINE_LIBRARY",
   "--chromium": "TOVRINAK_CHROMIUM",
-} as const;
-type Flag = keyof typeof FLAGS;
+  ...Object.fromEntries(SERVICE_NAMES.map((name) => [serviceFlag(name), serviceEnv(name)])),
+};
+type Flag = string;
 
 function isFlag(name: string): name is Flag {
   return Object.hasOwn(FLAGS, name);
@@ -66,8 +72,9 @@ export function readHostSettings(sources: SettingsSources): HostSettings {
   const pick = (flag: Flag): { value: string; from: string } | null => {
     const given = flags[flag];
     if (given !== undefined) return { value: given, from: flag };
-    const env = sources.env[FLAGS[flag]];
-    return env !== undefined && env !== "" ? { value: env, from: FLAGS[flag] } : null;
+    const envName = FLAGS[flag] ?? "";
+    const env = sources.env[envName];
+    return env !== undefined && env !== "" ? { value: env, from: envName } : null;
   };
   const path = (flag: Flag) => {
     const found = pick(flag);
@@ -81,7 +88,36 @@ export function readHostSettings(sources: SettingsSources): HostSettings {
     assetsDir: join(sources.repoRoot, "assets"),
     engineLibraryPath: path("--engine-library"),
     chromiumPath: path("--chromium"),
+    serviceAddresses: serviceAddresses(pick),
   };
+}
+
+/** The services whose address a flag or the environment replaces; each must be a plain URL. */
+function serviceAddresses(
+  pick: (flag: Flag) => { value: string; from: string } | null,
+): Partial<ServiceAddresses> {
+  const out: Partial<Record<ServiceName, string>> = {};
+  for (const name of SERVICE_NAMES) {
+    const found = pick(serviceFlag(name));
+    if (found) out[name] = parseServiceAddress(found.value, found.from);
+  }
+  return out;
+}
+
+function parseServiceAddress(text: string, from: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${from} must be an http(s) or ws(s) address`);
+  }
+  if (!["http:", "https:", "ws:", "wss:"].includes(url.protocol)) {
+    throw new SettingsError(`${from} must be an http(s) or ws(s) address, not ${url.protocol}`);
+  }
+  if (url.username || url.password) {
+    throw new SettingsError(`${from} must not carry a user name or password`);
+  }
+  return text.replace(/\/+$/, "");
 }
 
 /** $XDG_DATA_HOME/tovrinak, else ~/.local/share/tovrinak; a relative XDG_DATA_HOME is ignored. */

@@ -90,6 +90,8 @@ describe("remote platform over the real socket", () => {
     expect(platform.files.documentsPath).toBe("/docs");
     expect(platform.files.temporaryPath).toBe("/tmp-app");
     expect(platform.packageInfo).toEqual({ version: "1.2.3", buildNumber: "7" });
+    expect(platform.serviceAddresses.dashboard).toBe("http://127.0.0.1:9/dashboard");
+    expect(platform.serviceAddresses.openai).toBe("https://api.openai.com/v1");
     expect(platform.testMode).toBe(true);
     expect(platform.preferences.getString("greeting")).toBe("szia");
     expect(platform.preferences.getBool("greeting")).toBeUndefined();

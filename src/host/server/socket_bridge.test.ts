@@ -55,7 +55,7 @@ function connect(options: { testMode?: boolean; services?: FakeHostServices } = 
 }
 
 describe("socket bridge", () => {
-  it("greets with the folders, the preferences and the package, and test mode only when set", () => {
+  it("greets with the folders, the preferences, the package and the services, and test mode only when set", () => {
     const plain = connect();
     expect(plain.frames[0]).toEqual({
       t: "hello",
@@ -63,6 +63,7 @@ describe("socket bridge", () => {
       temporaryPath: "/tmp-app",
       preferences: { greeting: "szia" },
       packageInfo: { version: "1.2.3", buildNumber: "7" },
+      serviceAddresses: expect.objectContaining({ dashboard: "http://127.0.0.1:9/dashboard" }),
     });
     expect(connect({ testMode: true }).frames[0]).toMatchObject({ t: "hello", testMode: true });
   });

@@ -145,6 +145,7 @@ export function openConnectionBridge(
     temporaryPath: services.files.temporaryPath,
     preferences: services.preferences.snapshot(),
     packageInfo: services.packageInfo,
+    serviceAddresses: services.serviceAddresses,
     ...(options.testMode ? { testMode: true } : {}),
   };
   send(hello);

@@ -1,5 +1,7 @@
 import type { EngineLibrary } from "../../platform/engine_library";
 import type { PackageInfo } from "../../platform/package_info";
+import type { ServiceAddresses } from "../../platform/service_addresses";
+import { DEFAULT_SERVICE_ADDRESSES } from "../../platform/service_addresses";
 import { createEngineLoader } from "../engine/engine_loader";
 import type { PostMessage } from "../engine/post_message";
 import type { HostServices } from "../host_services";
@@ -19,6 +21,7 @@ export interface HostServicesOptions {
   readonly assetsDir: string;
   readonly log: Logger;
   readonly packageInfo: PackageInfo;
+  readonly serviceAddresses?: Partial<ServiceAddresses> | undefined;
   /** Opens the engine library, handing it the runtime's posting entry point. */
   readonly openEngine: (post: PostMessage) => Promise<EngineLibrary> | EngineLibrary;
 }
@@ -39,6 +42,7 @@ export async function assembleHostServices(options: HostServicesOptions): Promis
     ports,
     engine: createEngineLoader({ open: () => options.openEngine(ports.post) }),
     packageInfo: { ...options.packageInfo },
+    serviceAddresses: { ...DEFAULT_SERVICE_ADDRESSES, ...options.serviceAddresses },
     log,
   };
 }

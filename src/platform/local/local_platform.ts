@@ -20,6 +20,7 @@ export async function createLocalPlatform(services: HostServices): Promise<Platf
     packageInfo: { ...services.packageInfo },
     engine: services.engine,
     ports: localPorts(services.ports),
+    serviceAddresses: { ...services.serviceAddresses },
     channel: (name) => channels.channel(name),
   };
 }

@@ -47,6 +47,7 @@ export async function connectRemotePlatform(
     packageInfo: { ...connection.hello.packageInfo },
     engine: remoteEngineLoader(connection),
     ports: remotePorts(connection, log),
+    serviceAddresses: { ...connection.hello.serviceAddresses },
     channel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
