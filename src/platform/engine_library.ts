@@ -1,4 +1,6 @@
+import { z } from "zod";
 import type { PostingEntryPoint } from "./message_ports";
+import { POSTING_ENTRY_POINT } from "./message_ports";
 
 /** C value kinds at the engine library's boundary. */
 export type EngineType = "text" | "int32" | "int64" | "pointer" | "void";
@@ -58,11 +60,35 @@ export type EngineArg = string | number | PostingEntryPoint;
  * What one call returned. A text result has already been copied and released; one that was
  * a null pointer or not valid UTF-8 comes back as `bad_text` (and, when null, is not released).
  */
-export type EngineReturn =
-  | { readonly type: "void" }
-  | { readonly type: "int"; readonly value: number }
-  | { readonly type: "text"; readonly value: string }
-  | { readonly type: "bad_text"; readonly reason: "null" | "invalid_utf8" };
+export const engineReturnSchema = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("void") }),
+  z.object({ type: z.literal("int"), value: z.number() }),
+  z.object({ type: z.literal("text"), value: z.string() }),
+  z.object({ type: z.literal("bad_text"), reason: z.enum(["null", "invalid_utf8"]) }),
+]);
+export type EngineReturn = z.infer<typeof engineReturnSchema>;
+
+const CALLABLE_NAMES = QUELT_EXPORTS.map((e) => e.name).filter(
+  (name): name is CallableExportName => name !== "quelt_free_string",
+) as [CallableExportName, ...CallableExportName[]];
+
+/** An export's name as another process names it; the signature check follows later. */
+export const callableExportNameSchema = z.enum(CALLABLE_NAMES, {
+  error: (issue) =>
+    issue.input === "quelt_free_string"
+      ? "quelt_free_string is called by the adapter, not the app"
+      : `unknown engine export: ${String(issue.input).slice(0, 64)}`,
+});
+
+/** One argument as it crosses a process boundary: the entry point travels as its marker. */
+export const engineArgSchema = z.union(
+  [
+    z.string(),
+    z.number(),
+    z.object({ kind: z.literal(POSTING_ENTRY_POINT.kind) }).transform(() => POSTING_ENTRY_POINT),
+  ],
+  { error: "must be a text, an integer or the posting entry point" },
+);
 
 /** The opened engine library. Calls are carried out one at a time, in the order made. */
 export interface EngineLibrary {

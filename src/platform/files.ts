@@ -1,16 +1,20 @@
-/** One entry of a folder listing. */
-export interface FileEntry {
-  readonly name: string;
-  readonly path: string;
-  readonly isDirectory: boolean;
-}
+import { z } from "zod";
 
-export interface FileStat {
-  readonly isDirectory: boolean;
-  readonly size: number;
+/** One entry of a folder listing. */
+export const fileEntrySchema = z.object({
+  name: z.string(),
+  path: z.string(),
+  isDirectory: z.boolean(),
+});
+export type FileEntry = z.infer<typeof fileEntrySchema>;
+
+export const fileStatSchema = z.object({
+  isDirectory: z.boolean(),
+  size: z.number(),
   /** Last modification, milliseconds since the epoch. */
-  readonly modifiedMs: number;
-}
+  modifiedMs: z.number(),
+});
+export type FileStat = z.infer<typeof fileStatSchema>;
 
 /**
  * The app's own folders. Every path is absolute and must lie inside the documents or the

@@ -1,27 +1,39 @@
-export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE" | "HEAD";
+import { z } from "zod";
 
-export interface HttpRequest {
-  readonly method: HttpMethod;
-  readonly url: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  /** A text body, sent as UTF-8. */
-  readonly body?: string;
-  /** A binary body as Base64; used instead of `body` when set. */
-  readonly bodyBase64?: string;
+export const HTTP_METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE", "HEAD"] as const;
+export type HttpMethod = (typeof HTTP_METHODS)[number];
+
+const milliseconds = z.number().min(0, { error: "must be a number of milliseconds, 0 or more" });
+const headersSchema = z.record(z.string(), z.string());
+
+const requestFields = {
+  method: z.enum(HTTP_METHODS),
+  url: z.string(),
+  headers: headersSchema.optional(),
   /** Time allowed to receive the response headers, in milliseconds. */
-  readonly connectTimeoutMs?: number;
+  connectTimeoutMs: milliseconds.optional(),
   /** Time allowed for the whole exchange, in milliseconds. */
-  readonly timeoutMs?: number;
-  readonly userAgent?: string;
-}
+  timeoutMs: milliseconds.optional(),
+  userAgent: z.string().optional(),
+};
 
-export interface HttpResponse {
-  readonly status: number;
+export const httpRequestSchema = z.strictObject({
+  ...requestFields,
+  /** A text body, sent as UTF-8. */
+  body: z.string().optional(),
+  /** A binary body as Base64; used instead of `body` when set. */
+  bodyBase64: z.string().optional(),
+});
+export type HttpRequest = z.infer<typeof httpRequestSchema>;
+
+export const httpResponseSchema = z.object({
+  status: z.number(),
   /** Header names in lower case. */
-  readonly headers: Readonly<Record<string, string>>;
+  headers: headersSchema,
   /** The body decoded as UTF-8 (invalid bytes replaced). */
-  readonly body: string;
-}
+  body: z.string(),
+});
+export type HttpResponse = z.infer<typeof httpResponseSchema>;
 
 export interface DownloadProgress {
   readonly receivedBytes: number;
@@ -29,21 +41,20 @@ export interface DownloadProgress {
   readonly totalBytes: number | null;
 }
 
-export interface DownloadRequest extends Omit<HttpRequest, "body" | "bodyBase64"> {
+export const downloadRequestSchema = z.strictObject({
+  ...requestFields,
   /** Absolute path inside the app's folders that receives the body. */
-  readonly destinationPath: string;
-}
+  destinationPath: z.string(),
+});
+export type DownloadRequest = z.infer<typeof downloadRequestSchema>;
 
-export interface DownloadResult {
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly bytesWritten: number;
-}
+export const downloadResultSchema = z.object({
+  status: z.number(),
+  headers: headersSchema,
+  bytesWritten: z.number(),
+});
+export type DownloadResult = z.infer<typeof downloadResultSchema>;
 
-/**
- * HTTP made by the host, so no browser origin rules apply. A request that cannot be made
- * (refused, reset, timed out) rejects with an `HttpError`; any status is a normal response.
- */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
   /** Streams the body to a file; a status other than 2xx writes nothing and still resolves. */

@@ -1,5 +1,11 @@
+import { z } from "zod";
+
 /** A value the preferences store keeps: what its JSON file can hold for one key. */
-export type PreferenceValue = string | number | boolean | readonly string[];
+export const preferenceValueSchema = z.union(
+  [z.string(), z.number(), z.boolean(), z.array(z.string()).readonly()],
+  { error: "must be a text, a finite number, a boolean or a list of texts" },
+);
+export type PreferenceValue = z.infer<typeof preferenceValueSchema>;
 
 /**
  * The preferences store: loaded once when the platform connects, read synchronously,

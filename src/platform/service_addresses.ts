@@ -1,3 +1,5 @@
+import { z } from "zod";
+
 /**
  * Base addresses of the outside services the app talks to. Each is a host setting whose
  * default is the real service, so tests point them at fakes on 127.0.0.1. The maker's own
@@ -23,7 +25,12 @@ export const DEFAULT_SERVICE_ADDRESSES = {
 } as const;
 
 export type ServiceName = keyof typeof DEFAULT_SERVICE_ADDRESSES;
-export type ServiceAddresses = Readonly<Record<ServiceName, string>>;
+
+const addressFields = Object.fromEntries(
+  Object.keys(DEFAULT_SERVICE_ADDRESSES).map((name) => [name, z.string()]),
+) as Record<ServiceName, z.ZodString>;
+export const serviceAddressesSchema = z.object(addressFields);
+export type ServiceAddresses = Readonly<z.infer<typeof serviceAddressesSchema>>;
 
 export const SERVICE_NAMES = Object.keys(DEFAULT_SERVICE_ADDRESSES) as ServiceName[];
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeHttpServer } from "../../../tests/support/fake_http_server";
 import { streamResponse } from "../../../tests/support/openai_stream_fixture";
 import { EngineArgumentError } from "../../platform/engine_library";
-import type { EngineLibrary } from "../../platform/engine_library";
+import type { CallableExportName, EngineArg } from "../../platform/engine_library";
 import type { PortMessage } from "../../platform/message_ports";
 import { POSTING_ENTRY_POINT } from "../../platform/message_ports";
 import { createQueltEngine } from "../../quelt/quelt_engine";
@@ -84,14 +84,27 @@ describe("the built-in engine adapter", () => {
     expect(history.type === "text" && JSON.parse(history.value).length).toBe(2);
   });
 
-  it.each<[string, Parameters<EngineLibrary["call"]>]>([
-    ["a NUL inside a text", ["quelt_send_message", ["a\u0000b", "default"]]],
-    ["a missing argument", ["quelt_send_message", ["a"]]],
-    ["a text where the entry point goes", ["quelt_init_runtime_api", ["post"]]],
-    ["a port that is not an integer", ["quelt_set_token_port", [1.5]]],
-  ])("refuses %s", async (_name, [name, args]) => {
-    const lib = createBuiltinEngineAdapter(createQueltEngine(), () => true, new RecordingLogger());
-    await expect(lib.call(name, args)).rejects.toBeInstanceOf(EngineArgumentError);
+  it.each<[string, string, unknown[]]>([
+    ["a NUL inside a text", "quelt_send_message", ["a\u0000b", "default"]],
+    ["a missing argument", "quelt_send_message", ["a"]],
+    ["a text where the entry point goes", "quelt_init_runtime_api", ["post"]],
+    ["something else as the entry point", "quelt_init_runtime_api", [{ kind: "other" }]],
+    ["a port that is not an integer", "quelt_set_token_port", [1.5]],
+    ["a text where an integer belongs", "quelt_set_token_port", ["7"]],
+    ["an int32 out of range", "quelt_heartbeat_set_interval", [2 ** 31]],
+    ["an export that does not exist", "quelt_format_disk", []],
+    ["the release function", "quelt_free_string", ["x"]],
+  ])("refuses %s without reaching the engine", async (_name, name, args) => {
+    const log = new RecordingLogger();
+    const lib = createBuiltinEngineAdapter(
+      createQueltEngine({ log: (l) => log.lines.push(l) }),
+      () => true,
+      log,
+    );
+    await expect(lib.call(name as CallableExportName, args as EngineArg[])).rejects.toBeInstanceOf(
+      EngineArgumentError,
+    );
+    expect(log.lines).toEqual([]);
   });
 
   it("hands every open the one engine of the process", async () => {

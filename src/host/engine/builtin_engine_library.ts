@@ -4,7 +4,11 @@ import type {
   EngineLibrary,
   EngineReturn,
 } from "../../platform/engine_library";
-import { checkEngineArgs, exportSignature } from "../../platform/engine_library";
+import {
+  checkEngineArgs,
+  EngineArgumentError,
+  exportSignature,
+} from "../../platform/engine_library";
 import { isJsonObject, tryParseJson } from "../../platform/json";
 import { createQueltEngine } from "../../quelt/quelt_engine";
 import type { QueltEngine } from "../../quelt/quelt_engine";
@@ -43,6 +47,9 @@ export function createBuiltinEngineAdapter(
 ): EngineLibrary {
   return {
     async call(name: CallableExportName, args: readonly EngineArg[]): Promise<EngineReturn> {
+      if ((name as string) === "quelt_free_string") {
+        throw new EngineArgumentError("quelt_free_string is called by the adapter itself");
+      }
       checkEngineArgs(name, args);
       if (name === "quelt_init" && typeof args[0] === "string") registerSecrets(args[0], log);
       const passed: unknown[] =

@@ -5,7 +5,7 @@ import type {
   EngineLibrary,
   EngineReturn,
 } from "../../platform/engine_library";
-import { EngineArgumentError, EngineLoadError } from "../../platform/engine_library";
+import { EngineLoadError } from "../../platform/engine_library";
 import { POSTING_ENTRY_POINT } from "../../platform/message_ports";
 import { createEngineLoader } from "./engine_loader";
 
@@ -65,23 +65,6 @@ describe("createEngineLoader", () => {
       "fulfilled",
       "fulfilled",
     ]);
-  });
-
-  it.each([
-    ["a NUL inside a text", "quelt_send_message", ["a\u0000b", "default"]],
-    ["a wrong number of arguments", "quelt_send_message", ["hi"]],
-    ["a text where an integer belongs", "quelt_set_token_port", ["7"]],
-    ["an int32 out of range", "quelt_heartbeat_set_interval", [2 ** 31]],
-    ["something else as the entry point", "quelt_init_runtime_api", [{ kind: "other" }]],
-    ["an export that does not exist", "quelt_format_disk", []],
-    ["the release function", "quelt_free_string", ["x"]],
-  ])("refuses %s without reaching the library", async (_why, name, args) => {
-    const fake = controlledLibrary();
-    const library = await createEngineLoader({ open: () => fake.library }).open();
-    await expect(
-      library.call(name as CallableExportName, args as unknown as EngineArg[]),
-    ).rejects.toBeInstanceOf(EngineArgumentError);
-    expect(fake.log).toEqual([]);
   });
 
   it("passes the posting entry point through", async () => {

@@ -5,11 +5,7 @@ import type {
   EngineLoader,
   EngineReturn,
 } from "../../platform/engine_library";
-import {
-  checkEngineArgs,
-  EngineArgumentError,
-  EngineLoadError,
-} from "../../platform/engine_library";
+import { EngineLoadError } from "../../platform/engine_library";
 import { SerialQueue } from "../../platform/serial_queue";
 import { errorMessage } from "../../platform/error_text";
 
@@ -19,23 +15,15 @@ export interface EngineLoaderOptions {
 }
 
 /**
- * The loader the host offers: every call is checked against the export's signature before it
- * reaches the library, and calls run one at a time in call order across every handle this
- * loader opened, since the library is one per process.
+ * The loader the host offers: calls run one at a time in call order across every handle this
+ * loader opened, since the library is one per process. Each library adapter checks the
+ * arguments against the export's signature itself, where the C boundary needs it.
  */
 export function createEngineLoader(options: EngineLoaderOptions): EngineLoader {
   const queue = new SerialQueue();
 
   const wrap = (library: EngineLibrary): EngineLibrary => ({
     call(name: CallableExportName, args: readonly EngineArg[]): Promise<EngineReturn> {
-      try {
-        if ((name as string) === "quelt_free_string") {
-          throw new EngineArgumentError("quelt_free_string is called by the adapter itself");
-        }
-        checkEngineArgs(name, args);
-      } catch (error) {
-        return Promise.reject(error);
-      }
       const copied = [...args];
       return queue.run(() => library.call(name, copied));
     },

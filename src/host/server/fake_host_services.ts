@@ -15,6 +15,7 @@ import type {
   PreferencesFile,
 } from "../host_services";
 import { DEFAULT_SERVICE_ADDRESSES } from "../../platform/service_addresses";
+import { checkEngineArgs } from "../../platform/engine_library";
 import type { Logger } from "../log";
 
 /**
@@ -164,7 +165,9 @@ export function createFakeHostServices(): FakeHostServices {
   const engineCalls: { name: string; args: readonly unknown[] }[] = [];
   const secrets = new Map<string, string>();
   const library: EngineLibrary = {
+    // Refuses what a real adapter refuses, so calls that reach it had passed that check.
     call: async (name, args) => {
+      checkEngineArgs(name, args);
       engineCalls.push({ name, args });
       return { type: "text", value: name };
     },

@@ -4,18 +4,25 @@ import type { DownloadProgress } from "../../platform/http";
 import type { JsonValue } from "../../platform/json";
 import type { PortMessage } from "../../platform/message_ports";
 import type { AppToHost, Hello, HostToApp } from "../../platform/protocol";
-import { parseAppToHost } from "../../platform/protocol";
+import {
+  cutForMessage,
+  frameHead,
+  isCallOp,
+  parseAppToHost,
+  parseOpArgs,
+  ProtocolError,
+} from "../../platform/protocol";
 import { fromWireError, toWireError } from "../../platform/wire_errors";
 import type { HostServices } from "../host_services";
-import { CallArgs } from "./call_args";
-import type { CallContext } from "./call_ops";
-import { CALL_OPS, isCallOp } from "./call_ops";
-import { errorMessage } from "../../platform/error_text";
+import type { CallContext } from "./call_handlers";
+import { runCall } from "./call_handlers";
+import { asError, errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "SocketBridge";
 
 /** The bridge's view of one socket: it sends text frames; the socket reports what arrives. */
 export interface BridgeSocket {
+  /** Throws when the text cannot be sent (the socket is cut off, the text too large). */
   send(text: string): void;
 }
 
@@ -51,8 +58,17 @@ export function openConnectionBridge(
   let nextAppCallId = 1;
   let library: EngineLibrary | null = null;
 
+  /** Encodes and sends a frame; a frame that cannot be encoded or sent throws to the caller. */
   const send = (frame: HostToApp) => {
     if (!isClosed) socket.send(JSON.stringify(frame));
+  };
+  /** For frames that answer nobody's call: a failure is logged, never thrown. */
+  const sendOrLog = (frame: HostToApp) => {
+    try {
+      send(frame);
+    } catch (error) {
+      log.log(COMPONENT, `could not send a "${frame.t}" frame: ${errorMessage(error)}`);
+    }
   };
 
   const detachApp = services.channels.attachApp(
@@ -64,7 +80,12 @@ export function openConnectionBridge(
         }
         const id = nextAppCallId++;
         appCalls.set(id, { resolve, reject });
-        send({ t: "channel_call", id, channel, method, args });
+        try {
+          send({ t: "channel_call", id, channel, method, args });
+        } catch (error) {
+          appCalls.delete(id);
+          reject(asError(error));
+        }
       }),
   );
 
@@ -76,13 +97,13 @@ export function openConnectionBridge(
       let early: PortMessage[] | null = [];
       const port: number = services.ports.open((message) => {
         if (early) early.push(message);
-        else send({ t: "port", port, message });
+        else sendOrLog({ t: "port", port, message });
       });
       ownPorts.add(port);
       afterResult.push(() => {
         const waiting = early ?? [];
         early = null;
-        for (const message of waiting) send({ t: "port", port, message });
+        for (const message of waiting) sendOrLog({ t: "port", port, message });
       });
       return port;
     },
@@ -103,29 +124,56 @@ export function openConnectionBridge(
       return library;
     },
     progress: (p: DownloadProgress) =>
-      send({ t: "progress", id, receivedBytes: p.receivedBytes, totalBytes: p.totalBytes }),
+      sendOrLog({ t: "progress", id, receivedBytes: p.receivedBytes, totalBytes: p.totalBytes }),
   });
+
+  const failure = (id: number, op: string, error: unknown): HostToApp => {
+    const wire = toWireError(error);
+    // Secure-store failures are logged by kind only: their messages may name what was stored.
+    const detail = op.startsWith("secureStore.")
+      ? ""
+      : `: ${cutForMessage(errorMessage(error), 300)}`;
+    log.log(COMPONENT, `${cutForMessage(op)} failed (${wire.type})${detail}`);
+    return { t: "result", id, ok: false, error: wire };
+  };
 
   const carryOut = async (frame: Extract<AppToHost, { t: "call" }>) => {
     const { id, op } = frame;
     const afterResult: (() => void)[] = [];
-    let result: HostToApp;
     try {
-      if (!isCallOp(op)) throw new PlatformError("unknown_op", `unknown call: ${String(op)}`);
-      const spec = CALL_OPS[op];
-      const args = new CallArgs(op, frame.args, spec.params);
-      const value = await spec.run(args, contextFor(id, afterResult));
-      result = { t: "result", id, ok: true, value: value ?? null };
+      if (!isCallOp(op)) {
+        throw new PlatformError("unknown_op", `unknown call: ${cutForMessage(op)}`);
+      }
+      const args = parseOpArgs(op, frame.args, (m) => new PlatformError("invalid_argument", m));
+      const value = await runCall(op, args, contextFor(id, afterResult));
+      // Encoding is part of the call: a result too large to send fails the call, not the host.
+      send({ t: "result", id, ok: true, value: value ?? null });
     } catch (error) {
-      const wire = toWireError(error);
-      // Secure-store failures are logged by kind only: their messages may name what was stored.
-      const message = errorMessage(error);
-      const detail = op.startsWith("secureStore.") ? "" : `: ${message}`;
-      log.log(COMPONENT, `${String(op)} failed (${wire.type})${detail}`);
-      result = { t: "result", id, ok: false, error: wire };
+      sendOrLog(failure(id, op, error));
     }
-    send(result);
     for (const hook of afterResult) hook();
+  };
+
+  /** A frame that failed its check: answered when its id can be read, so no call hangs. */
+  const refuseFrame = (text: string, error: unknown) => {
+    const reason = cutForMessage(errorMessage(error), 200);
+    log.log(COMPONENT, `ignored a malformed frame: ${reason}`);
+    const { t, id } = frameHead(text);
+    if (id === null) return;
+    const protocolError = new ProtocolError(`malformed frame: ${reason}`);
+    if (t === "channel_result") {
+      const call = appCalls.get(id);
+      if (!call) return;
+      appCalls.delete(id);
+      call.reject(protocolError);
+    } else {
+      sendOrLog({
+        t: "result",
+        id,
+        ok: false,
+        error: { type: "PlatformError", code: "protocol_error", message: protocolError.message },
+      });
+    }
   };
 
   const answerAppCall = (frame: Extract<AppToHost, { t: "channel_result" }>) => {
@@ -148,7 +196,7 @@ export function openConnectionBridge(
     serviceAddresses: services.serviceAddresses,
     ...(options.testMode ? { testMode: true } : {}),
   };
-  send(hello);
+  sendOrLog(hello);
   log.log(COMPONENT, "app connected");
 
   return {
@@ -158,8 +206,7 @@ export function openConnectionBridge(
       try {
         frame = parseAppToHost(text);
       } catch (error) {
-        const reason = errorMessage(error);
-        log.log(COMPONENT, `ignored a malformed frame: ${reason}`);
+        refuseFrame(text, error);
         return;
       }
       if (frame.t === "call") void carryOut(frame);

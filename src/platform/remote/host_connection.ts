@@ -2,8 +2,8 @@ import type { DownloadProgress } from "../http";
 import type { JsonValue } from "../json";
 import type { MethodCallHandler } from "../method_channel";
 import { MissingPluginException } from "../method_channel";
-import type { AppToHost, CallOp, Hello, HostToApp } from "../protocol";
-import { parseHostToApp } from "../protocol";
+import type { AppToHost, CallOp, Hello, HostToApp, OpArgsInput, OpResult } from "../protocol";
+import { parseHostToApp, parseOpResult } from "../protocol";
 import { fromWireError, toWireError } from "../wire_errors";
 import { asError, errorMessage, errorText } from "../error_text";
 
@@ -13,20 +13,21 @@ export type WebSocketConstructor = new (url: string) => WebSocket;
 /** Where the remote platform writes its debug lines ("[Component] message"). */
 export type RemoteLog = (component: string, message: string) => void;
 
-export interface CallOptions {
+export interface CallOptions<O extends CallOp = CallOp> {
   readonly onProgress?: (progress: DownloadProgress) => void;
   /**
    * Runs with the value as the result frame is handled, before the call's promise settles, so
    * frames that follow the result (a new port's messages) find what it set up.
    */
-  readonly onValue?: (value: JsonValue) => void;
+  readonly onValue?: (value: OpResult<O>) => void;
 }
 
 interface PendingCall {
   readonly op: CallOp;
-  readonly resolve: (value: JsonValue) => void;
+  /** Checks the result against the op's schema and settles the call. */
+  readonly settle: (value: JsonValue) => void;
   readonly reject: (error: Error) => void;
-  readonly options: CallOptions;
+  readonly onProgress: ((progress: DownloadProgress) => void) | undefined;
 }
 
 const COMPONENT = "RemotePlatform";
@@ -104,13 +105,29 @@ export class HostConnection {
     });
   }
 
-  /** Sends one call; rejects with the host's typed error, or at once when the socket is closed. */
-  call(op: CallOp, args: JsonValue[], options: CallOptions = {}): Promise<JsonValue> {
+  /**
+   * Sends one call and resolves with its result, checked against the op's schema; rejects with
+   * the host's typed error, or at once when the socket is closed.
+   */
+  call<O extends CallOp>(
+    op: O,
+    args: OpArgsInput<O>,
+    options: CallOptions<O> = {},
+  ): Promise<OpResult<O>> {
     if (this.isClosed) return Promise.reject(new Error(CONNECTION_CLOSED));
     const id = this.nextId++;
-    return new Promise<JsonValue>((resolve, reject) => {
-      this.pending.set(id, { op, resolve, reject, options });
-      this.send({ t: "call", id, op, args });
+    return new Promise<OpResult<O>>((resolve, reject) => {
+      const settle = (value: JsonValue) => {
+        try {
+          const result = parseOpResult(op, value);
+          options.onValue?.(result);
+          resolve(result);
+        } catch (error) {
+          reject(asError(error));
+        }
+      };
+      this.pending.set(id, { op, settle, reject, onProgress: options.onProgress });
+      this.send({ t: "call", id, op, args: args as unknown as JsonValue[] });
     });
   }
 
@@ -169,26 +186,13 @@ export class HostConnection {
           return;
         }
         this.pending.delete(frame.id);
-        if (frame.ok) {
-          try {
-            call.options.onValue?.(frame.value);
-          } catch (error) {
-            call.reject(asError(error));
-            return;
-          }
-          call.resolve(frame.value);
-        } else {
-          call.reject(fromWireError(frame.error));
-        }
+        if (frame.ok) call.settle(frame.value);
+        else call.reject(fromWireError(frame.error));
         return;
       }
       case "progress": {
         const call = this.pending.get(frame.id);
-        if (!call?.options.onProgress) return;
-        call.options.onProgress({
-          receivedBytes: frame.receivedBytes,
-          totalBytes: typeof frame.totalBytes === "number" ? frame.totalBytes : null,
-        });
+        call?.onProgress?.({ receivedBytes: frame.receivedBytes, totalBytes: frame.totalBytes });
         return;
       }
       case "port": {
@@ -198,7 +202,7 @@ export class HostConnection {
         return;
       }
       case "channel_call":
-        void this.answerChannelCall(frame.id, frame.channel, frame.method, frame.args ?? null);
+        void this.answerChannelCall(frame.id, frame.channel, frame.method, frame.args);
         return;
     }
   }

@@ -2,7 +2,6 @@ import { BufferedReceivePort } from "../buffered_receive_port";
 import type { MessagePorts } from "../message_ports";
 import { POSTING_ENTRY_POINT } from "../message_ports";
 import type { HostConnection, RemoteLog } from "./host_connection";
-import { asInteger } from "./result_checks";
 import { errorText } from "../error_text";
 
 /** Ports opened on the host; closing one tells the host to close its side. */
@@ -20,8 +19,7 @@ export function remotePorts(connection: HostConnection, log: RemoteLog): Message
       let opened: BufferedReceivePort | null = null;
       await connection.call("ports.open", [], {
         // Registered as the result is handled: the host may post right after answering.
-        onValue: (value) => {
-          const port = asInteger("ports.open", value);
+        onValue: (port) => {
           const receive = new BufferedReceivePort(port, () => closeOnHost(port));
           connection.addPort(port, (message) => receive.deliver(message));
           opened = receive;

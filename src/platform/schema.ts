@@ -1,0 +1,114 @@
+import { z } from "zod";
+import type { JsonValue } from "./json";
+
+/**
+ * Shared wording for data that does not fit its schema, so every edge reports a refusal the
+ * same way: "must be a text", "must be one of GET, POST", with the place named by the caller.
+ */
+
+const EXPECTED: Readonly<Record<string, string>> = {
+  string: "a text",
+  number: "a number",
+  int: "an integer",
+  boolean: "a boolean",
+  object: "an object",
+  record: "an object",
+  array: "a list",
+  tuple: "a list",
+  null: "null",
+};
+
+/** Our phrase for one issue; a schema's own `error` text takes precedence over it. */
+export const issuePhrase: z.core.$ZodErrorMap = (issue) => {
+  switch (issue.code) {
+    case "invalid_type":
+      return `must be ${EXPECTED[issue.expected] ?? issue.expected}`;
+    case "invalid_value":
+      return `must be one of ${issue.values.map((v) => String(v)).join(", ")}`;
+    case "too_small":
+      return issue.origin === "number"
+        ? `must be ${String(issue.minimum)} or more`
+        : `must have at least ${String(issue.minimum)} item(s)`;
+    case "too_big":
+      return issue.origin === "number"
+        ? `must be ${String(issue.maximum)} or less`
+        : `must have at most ${String(issue.maximum)} item(s)`;
+    case "invalid_union":
+      return "options" in issue && Array.isArray(issue.options)
+        ? `must be one of ${issue.options.map((v: unknown) => String(v)).join(", ")}`
+        : "is not valid";
+    case "unrecognized_keys":
+      return `has unknown field(s) ${issue.keys.map((k) => `"${k}"`).join(", ")}`;
+    default:
+      return "is not valid";
+  }
+};
+
+export interface SchemaIssue {
+  /** Where in the value: keys and indexes from the top. */
+  readonly path: readonly PropertyKey[];
+  /** What is wrong there, as a phrase: "must be a text". */
+  readonly phrase: string;
+  readonly code: string;
+  /** For unknown fields: their names. */
+  readonly keys: readonly string[];
+}
+
+/** The first issue of a failed parse, which is the one an edge reports. */
+function firstIssue(error: z.ZodError): SchemaIssue {
+  const issue = error.issues[0];
+  if (!issue) return { path: [], phrase: "is not valid", code: "custom", keys: [] };
+  return {
+    path: issue.path,
+    phrase: issue.message,
+    code: issue.code,
+    keys: issue.code === "unrecognized_keys" ? issue.keys : [],
+  };
+}
+
+/**
+ * Parses `value` with `schema`; on failure throws what `refuse` makes of the first issue, so
+ * each edge keeps its own error type and wording.
+ */
+export function parseWith<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  refuse: (issue: SchemaIssue) => Error,
+): z.output<S> {
+  const result = schema.safeParse(value, { error: issuePhrase });
+  if (result.success) return result.data;
+  throw refuse(firstIssue(result.error));
+}
+
+/** A place name for messages, each key quoted: "headers"."accept", "jobs"[2]."id". */
+export function placeName(path: readonly PropertyKey[]): string {
+  return path
+    .map((key) => (typeof key === "number" ? `[${key}]` : `"${String(key)}"`))
+    .join("")
+    .replace(/""/g, '"."');
+}
+
+/** The value at `path`, for messages that say what was found there. */
+export function valueAt(value: unknown, path: readonly PropertyKey[]): unknown {
+  let here: unknown = value;
+  for (const key of path) {
+    if (typeof here !== "object" || here === null) return undefined;
+    here = (here as Record<PropertyKey, unknown>)[key];
+  }
+  return here;
+}
+
+/** The JSON kind of a decoded value, for "got …" in messages. */
+export function jsonKind(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "array";
+  return typeof value;
+}
+
+/**
+ * A decoded JSON value. Whatever `JSON.parse` gave is one already, so nothing is walked; the
+ * schema only carries the type.
+ */
+export const jsonValueSchema = z.custom<JsonValue>((value) => value !== undefined, {
+  error: "is missing",
+});
