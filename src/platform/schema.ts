@@ -66,6 +66,17 @@ function firstIssue(error: z.ZodError): SchemaIssue {
   };
 }
 
+export type Checked<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly issue: SchemaIssue };
+
+/** Checks `value` against `schema` without raising, for edges that answer a refusal. */
+export function checkWith<S extends z.ZodType>(schema: S, value: unknown): Checked<z.output<S>> {
+  const result = schema.safeParse(value, { error: issuePhrase });
+  return result.success
+    ? { ok: true, value: result.data }
+    : { ok: false, issue: firstIssue(result.error) };
+}
+
 /**
  * Parses `value` with `schema`; on failure throws what `refuse` makes of the first issue, so
  * each edge keeps its own error type and wording.
@@ -75,9 +86,9 @@ export function parseWith<S extends z.ZodType>(
   value: unknown,
   refuse: (issue: SchemaIssue) => Error,
 ): z.output<S> {
-  const result = schema.safeParse(value, { error: issuePhrase });
-  if (result.success) return result.data;
-  throw refuse(firstIssue(result.error));
+  const checked = checkWith(schema, value);
+  if (checked.ok) return checked.value;
+  throw refuse(checked.issue);
 }
 
 /** A place name for messages, each key quoted: "headers"."accept", "jobs"[2]."id". */

@@ -1,4 +1,7 @@
+import { z } from "zod";
 import { isJsonObject, tryParseJson } from "../platform/json";
+import type { SchemaIssue } from "../platform/schema";
+import { checkWith, placeName } from "../platform/schema";
 
 /** A tool call's outcome as the engine uses it. */
 export interface ToolOutcome {
@@ -12,6 +15,10 @@ export class ToolWaitCancelled extends Error {
   override readonly name = "ToolWaitCancelled";
 }
 
+const successSchema = z.object({ success: z.boolean({ error: "is not true or false" }) });
+const succeededSchema = z.object({ data: z.string({ error: "is not a text" }).optional() });
+const failedSchema = z.object({ error: z.string({ error: "is not a text" }).optional() });
+
 /**
  * Reads the tool result object {"request_id", "success", "data", "error"}. Anything else is a
  * failed call whose reason says what was wrong, so the model hears of it.
@@ -21,19 +28,19 @@ export function parseToolResult(resultJson: string): ToolOutcome {
   if (!isJsonObject(parsed)) {
     return { success: false, text: `malformed tool result (not a JSON object): ${resultJson}` };
   }
-  const { success, data, error } = parsed;
-  if (typeof success !== "boolean") {
-    return { success: false, text: `malformed tool result ("success" is not true or false)` };
+  const malformed = (issue: SchemaIssue): ToolOutcome => ({
+    success: false,
+    text: `malformed tool result (${placeName(issue.path)} ${issue.phrase})`,
+  });
+  const head = checkWith(successSchema, parsed);
+  if (!head.ok) return malformed(head.issue);
+  if (head.value.success) {
+    const done = checkWith(succeededSchema, parsed);
+    return done.ok ? { success: true, text: done.value.data ?? "" } : malformed(done.issue);
   }
-  if (success) {
-    if (data !== undefined && typeof data !== "string") {
-      return { success: false, text: `malformed tool result ("data" is not a text)` };
-    }
-    return { success: true, text: data ?? "" };
-  }
-  if (error !== undefined && typeof error !== "string") {
-    return { success: false, text: `malformed tool result ("error" is not a text)` };
-  }
+  const failed = checkWith(failedSchema, parsed);
+  if (!failed.ok) return malformed(failed.issue);
+  const { error } = failed.value;
   return { success: false, text: error === undefined || error === "" ? "tool failed" : error };
 }
 

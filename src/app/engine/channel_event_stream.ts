@@ -1,11 +1,21 @@
+import { z } from "zod";
 import type { JsonObject } from "../../platform/json";
 import type { MessagePorts, PortMessage } from "../../platform/message_ports";
 import { EnginePort } from "./engine_port";
 import { debugLog } from "../utils/debug_log";
 import { errorText } from "../../platform/error_text";
-import { callListener, decodeJsonObject, optionalText, requireText } from "./port_message";
+import {
+  callListener,
+  decodeJsonObject,
+  optionalText,
+  optionalTextSchema,
+  parsePortRecord,
+} from "./port_message";
 
 const COMPONENT = "ChannelEventStream";
+
+/** The fields every event has; "status", "content" and "error" are read when wanted. */
+const channelEventHeadSchema = z.object({ type: z.string(), channel: optionalTextSchema });
 
 /** One event of the channel-event port: a channel's status or message, or a job's result. */
 export class ChannelEvent {
@@ -30,9 +40,8 @@ export class ChannelEvent {
   }
 
   static fromJson(json: JsonObject): ChannelEvent {
-    const what = "channel event";
-    const type = requireText(json, "type", what);
-    return new ChannelEvent(type, optionalText(json, "channel", what) ?? "", json);
+    const head = parsePortRecord(channelEventHeadSchema, json, "channel event");
+    return new ChannelEvent(head.type, head.channel ?? "", json);
   }
 }
 

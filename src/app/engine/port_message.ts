@@ -1,5 +1,7 @@
+import { z } from "zod";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { isJsonObject } from "../../platform/json";
+import { jsonKind, jsonValueSchema, parseWith, placeName, valueAt } from "../../platform/schema";
 import { debugLog } from "../utils/debug_log";
 import { errorText } from "../../platform/error_text";
 import { isPromiseLike } from "../../platform/promise_like";
@@ -29,41 +31,41 @@ export function decodeJsonObject(text: string, what: string): JsonObject {
   return value;
 }
 
-function kindOf(value: JsonValue): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "array";
-  return typeof value === "object" ? "object" : typeof value;
-}
+/** A text or null; a missing key reads as null. */
+export const optionalTextSchema = z
+  .string({ error: "must be a text or null" })
+  .nullish()
+  .transform((v) => v ?? null);
 
-export function requireText(obj: JsonObject, key: string, what: string): string {
-  if (!(key in obj)) throw new MessageFormatError(`${what}: missing "${key}"`);
-  const value = obj[key] as JsonValue;
-  if (typeof value !== "string") {
-    throw new MessageFormatError(`${what}: "${key}" must be a text, got ${kindOf(value)}`);
-  }
-  return value;
-}
+/** An object or null; a missing key reads as null. */
+export const optionalObjectSchema = z
+  .record(z.string(), jsonValueSchema, { error: "must be an object or null" })
+  .nullish()
+  .transform((v): JsonObject | null => v ?? null);
 
-/** A text or null under `key`; a missing key reads as null. */
-export function optionalText(obj: JsonObject, key: string, what: string): string | null {
-  const value = obj[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") {
-    throw new MessageFormatError(`${what}: "${key}" must be a text or null, got ${kindOf(value)}`);
-  }
-  return value;
-}
-
-/** An object or null under `key`; a missing key reads as null. */
-export function optionalObject(obj: JsonObject, key: string, what: string): JsonObject | null {
-  const value = obj[key];
-  if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) {
-    throw new MessageFormatError(
-      `${what}: "${key}" must be an object or null, got ${kindOf(value)}`,
+/**
+ * Reads a decoded message with its schema; a missing or wrong field fails with a
+ * `MessageFormatError` that names the message, the field and what was found there.
+ */
+export function parsePortRecord<S extends z.ZodType>(
+  schema: S,
+  json: JsonObject,
+  what: string,
+): z.output<S> {
+  return parseWith(schema, json, (issue) => {
+    const found = valueAt(json, issue.path);
+    if (found === undefined) {
+      return new MessageFormatError(`${what}: missing ${placeName(issue.path)}`);
+    }
+    return new MessageFormatError(
+      `${what}: ${placeName(issue.path)} ${issue.phrase}, got ${jsonKind(found)}`,
     );
-  }
-  return value;
+  });
+}
+
+/** One optional text field of a decoded message, read when it is wanted. */
+export function optionalText(obj: JsonObject, key: string, what: string): string | null {
+  return parsePortRecord(z.object({ [key]: optionalTextSchema }), obj, what)[key] ?? null;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { z } from "zod";
 import type { JsonObject } from "../../platform/json";
 import type { MessagePorts, PortMessage } from "../../platform/message_ports";
 import { EnginePort } from "./engine_port";
@@ -6,12 +7,20 @@ import { errorText } from "../../platform/error_text";
 import {
   callListener,
   decodeJsonObject,
-  optionalText,
-  requireText,
+  optionalTextSchema,
+  parsePortRecord,
   runtimeTypeName,
 } from "./port_message";
 
 const COMPONENT = "TokenStream";
+
+/** "session_id" must be a text although it is not kept: a message without it is dropped. */
+const tokenMessageSchema = z.object({
+  type: z.string(),
+  content: z.string(),
+  session_id: z.string(),
+  model_name: optionalTextSchema,
+});
 
 /** One message of the streamed answer: "token", "tool_event", "done" or "error". */
 export class TokenMessage {
@@ -33,13 +42,9 @@ export class TokenMessage {
     return this.type === "error";
   }
 
-  /** "session_id" must be a text although it is not kept: a message without it is dropped. */
   static fromJson(json: JsonObject): TokenMessage {
-    const what = "token message";
-    const type = requireText(json, "type", what);
-    const content = requireText(json, "content", what);
-    requireText(json, "session_id", what);
-    return new TokenMessage(type, content, optionalText(json, "model_name", what));
+    const m = parsePortRecord(tokenMessageSchema, json, "token message");
+    return new TokenMessage(m.type, m.content, m.model_name);
   }
 }
 

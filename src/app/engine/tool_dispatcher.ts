@@ -1,3 +1,4 @@
+import { z } from "zod";
 import type { JsonObject } from "../../platform/json";
 import type { MessagePorts, PortMessage } from "../../platform/message_ports";
 import { EnginePort } from "./engine_port";
@@ -6,14 +7,21 @@ import { errorText } from "../../platform/error_text";
 import { isPromiseLike } from "../../platform/promise_like";
 import {
   decodeJsonObject,
-  optionalObject,
-  optionalText,
-  requireText,
+  optionalObjectSchema,
+  optionalTextSchema,
+  parsePortRecord,
   runtimeTypeName,
 } from "./port_message";
 import type { QueltBindings } from "./tovrinak_bindings";
 
 const COMPONENT = "ToolDispatcher";
+
+const toolRequestSchema = z.object({
+  request_id: z.string(),
+  tool_name: z.string(),
+  params: optionalObjectSchema,
+  requester_id: optionalTextSchema,
+});
 
 /** One tool request of the engine. */
 export class ToolRequest {
@@ -26,13 +34,8 @@ export class ToolRequest {
   ) {}
 
   static fromJson(json: JsonObject): ToolRequest {
-    const what = "tool request";
-    return new ToolRequest(
-      requireText(json, "request_id", what),
-      requireText(json, "tool_name", what),
-      optionalObject(json, "params", what) ?? {},
-      optionalText(json, "requester_id", what),
-    );
+    const r = parsePortRecord(toolRequestSchema, json, "tool request");
+    return new ToolRequest(r.request_id, r.tool_name, r.params ?? {}, r.requester_id);
   }
 }
 
