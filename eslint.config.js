@@ -5,7 +5,7 @@ import globals from "globals";
 import { builtinModules } from "node:module";
 
 const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
-const nodeOnlyPackages = ["ws", "koffi", "openai"];
+const nodeOnlyPackages = ["ws", "koffi", "openai", "@sparticuz/chromium"];
 
 /** Import bans that keep the layers apart; a wrong import fails lint and so the build. */
 const noNode = {

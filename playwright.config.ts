@@ -1,5 +1,9 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./tests/support/find_chromium";
+import { CHROMIUM_ARGS, resolveChromium } from "./src/host/chromium/find_chromium";
+
+// Every worker loads this file again; the main process resolves first and hands the path on
+// through the environment, so the npm package's Chromium is unpacked once per run.
+process.env["TOVRINAK_CHROMIUM"] = await resolveChromium();
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -17,15 +21,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      executablePath: process.env["TOVRINAK_CHROMIUM"],
+      args: [...CHROMIUM_ARGS],
     },
   },
 });

@@ -19,5 +19,14 @@ console.log(`  burst: ${Math.round(node.burstMessagesPerSecond)} messages per se
 const browser = await benchBrowserPortDelivery();
 console.log("Port delivery over the host socket, into the app in headless Chromium");
 console.log(`  steady stream: ${browser.messages} token messages at 1,000 per second`);
-console.log(`  delay from the host's post to the page's port listener: ${delays(browser.delayMs)}`);
-console.log(`  ${goal(browser.delayMs)}`);
+console.log(
+  `  half the round trip host → page → host (host's clock): ${delays(browser.halfRoundTripMs)}`,
+);
+console.log(
+  `  in the page, socket event to port listener (page's clock): ` +
+    delays(browser.pageReceiveToListenerMs),
+);
+console.log(
+  `  host's post to the page's listener (two processes' clocks): ${delays(browser.crossClockMs)}`,
+);
+console.log(`  ${goal(browser.halfRoundTripMs)}, judged on half the round trip`);

@@ -18,6 +18,7 @@ describe("layer boundaries", () => {
     ["src/app/x.ts", 'import "node:fs";', true],
     ["src/app/x.ts", 'import "path";', true],
     ["src/app/x.ts", 'import "ws";', true],
+    ["src/app/x.ts", 'import "@sparticuz/chromium";', true],
     ["src/platform/remote/x.ts", 'import "node:net";', true],
     ["src/platform/x.ts", 'import "../host/log";', true],
     ["src/host/x.ts", 'import "../app/engine/tovrinak_engine";', true],

@@ -77,7 +77,7 @@ export interface HostSettings {
   readonly assetsDir: string;
   /** A native engine library to load instead of the built-in engine. */
   readonly engineLibraryPath: string | null;
-  /** Chromium for the web view; found on PATH when not set. */
+  /** Chromium for the web view; when null, `resolveChromium()` finds it (PATH, then the npm package). */
   readonly chromiumPath: string | null;
   /** Outside services' base addresses that replace the real services' (tests name fakes). */
   readonly serviceAddresses?: Partial<ServiceAddresses>;
