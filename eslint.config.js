@@ -16,15 +16,20 @@ const noNode = {
 };
 const noHostOrEngine = [
   {
-    group: [
-      "**/host",
-      "**/host/**",
-      "**/quelt",
-      "**/quelt/**",
-      "**/platform/local",
-      "**/platform/local/**",
-    ],
+    group: ["**/host", "**/host/**", "**/quelt", "**/quelt/**"],
     message: "The app reaches the host and the engine only through the Platform object.",
+  },
+];
+const noRemotePlatform = [
+  {
+    group: ["**/platform/remote", "**/platform/remote/**"],
+    message: "Only the app's entry connects to the host; everything else is handed a Platform.",
+  },
+];
+const noHost = [
+  {
+    group: ["**/host", "**/host/**"],
+    message: "The engine stands in for a library of its own: it uses nothing of the host.",
   },
 ];
 const noApp = [
@@ -64,12 +69,20 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      "no-restricted-imports": [
+        "error",
+        { ...noNode, patterns: [...noHostOrEngine, ...noRemotePlatform] },
+      ],
+    },
+  },
+  {
+    files: ["src/app/main.tsx"],
+    rules: {
       "no-restricted-imports": ["error", { ...noNode, patterns: noHostOrEngine }],
     },
   },
   {
     files: ["src/platform/**/*.ts"],
-    ignores: ["src/platform/local/**"],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       "no-restricted-imports": [
@@ -79,7 +92,7 @@ export default tseslint.config(
           patterns: [
             ...noApp,
             {
-              group: ["**/host/**", "**/quelt/**", "./local/**", "../local/**"],
+              group: ["**/host", "**/host/**", "**/quelt", "**/quelt/**"],
               message: "The platform's shared and browser code stays free of host code.",
             },
           ],
@@ -88,7 +101,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/host/**/*.ts", "src/quelt/**/*.ts", "src/platform/local/**/*.ts"],
+    files: ["src/host/**/*.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: noApp }] },
+  },
+  {
+    files: ["src/quelt/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...noApp, ...noHost] }] },
   },
 );

@@ -10,7 +10,7 @@ import { createLogger } from "../../src/host/log";
 import type { HostServices } from "../../src/host/host_services";
 import { startHost } from "../../src/host/server/start_host";
 import type { JsonObject } from "../../src/platform/json";
-import { createLocalPlatform } from "../../src/platform/local/local_platform";
+import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
 import type { Platform } from "../../src/platform/platform";
 import { connectAppSocket } from "../support/connect_app_socket";
 import { FakeHttpServer } from "../support/fake_http_server";

@@ -1,6 +1,6 @@
-import type { ChannelRouter } from "../../host/host_services";
-import type { MethodCallHandler, MethodChannel } from "../method_channel";
-import { MissingPluginException } from "../method_channel";
+import type { ChannelRouter } from "../host_services";
+import type { MethodCallHandler, MethodChannel } from "../../platform/method_channel";
+import { MissingPluginException } from "../../platform/method_channel";
 
 /**
  * The app's method channels in-process: calls go to the host's router; the handlers set on

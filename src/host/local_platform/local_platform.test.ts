@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TestHostServices } from "../../../tests/support/host_services_fixture";
 import { createTestHostServices } from "../../../tests/support/host_services_fixture";
-import type { PreferencesFile } from "../../host/host_services";
-import { EngineLoadError } from "../engine_library";
-import type { PortMessage } from "../message_ports";
-import { POSTING_ENTRY_POINT } from "../message_ports";
-import { MissingPluginException } from "../method_channel";
-import type { PreferenceValue } from "../preferences";
+import type { PreferencesFile } from "../host_services";
+import { EngineLoadError } from "../../platform/engine_library";
+import type { PortMessage } from "../../platform/message_ports";
+import { POSTING_ENTRY_POINT } from "../../platform/message_ports";
+import { MissingPluginException } from "../../platform/method_channel";
+import type { PreferenceValue } from "../../platform/preferences";
 import { createLocalPlatform } from "./local_platform";
 
 let dataDir: string;

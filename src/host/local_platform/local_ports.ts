@@ -1,7 +1,7 @@
-import type { PortRouter } from "../../host/host_services";
-import { BufferedReceivePort } from "../buffered_receive_port";
-import type { MessagePorts } from "../message_ports";
-import { POSTING_ENTRY_POINT } from "../message_ports";
+import type { PortRouter } from "../host_services";
+import { BufferedReceivePort } from "../../platform/buffered_receive_port";
+import type { MessagePorts } from "../../platform/message_ports";
+import { POSTING_ENTRY_POINT } from "../../platform/message_ports";
 
 /** Ports on the host's router, in-process; a closed port is forgotten by the router. */
 export function localPorts(router: PortRouter): MessagePorts {

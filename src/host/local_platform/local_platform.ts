@@ -1,5 +1,5 @@
-import type { HostServices } from "../../host/host_services";
-import type { Platform } from "../platform";
+import type { HostServices } from "../host_services";
+import type { Platform } from "../../platform/platform";
 import { LocalChannels } from "./local_channels";
 import { localPorts } from "./local_ports";
 import { localPreferences } from "./local_preferences";
