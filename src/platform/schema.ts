@@ -94,9 +94,16 @@ export function parseWith<S extends z.ZodType>(
 /** A place name for messages, each key quoted: "headers"."accept", "jobs"[2]."id". */
 export function placeName(path: readonly PropertyKey[]): string {
   return path
-    .map((key) => (typeof key === "number" ? `[${key}]` : `"${String(key)}"`))
-    .join("")
-    .replace(/""/g, '"."');
+    .map((key, i) => {
+      if (typeof key === "number") return `[${key}]`;
+      return `${i === 0 ? "" : "."}"${String(key)}"`;
+    })
+    .join("");
+}
+
+/** One issue as a line of text: where, then what: "\"size\" must be a number". */
+export function issueText(issue: SchemaIssue): string {
+  return issue.path.length === 0 ? issue.phrase : `${placeName(issue.path)} ${issue.phrase}`;
 }
 
 /** The value at `path`, for messages that say what was found there. */

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createLocalPlatform } from "../../src/platform/local/local_platform";
+import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
 import type { Platform } from "../../src/platform/platform";
 import type { PreferenceValue } from "../../src/platform/preferences";
 import type { ServiceAddresses } from "../../src/platform/service_addresses";

@@ -3,7 +3,7 @@ import { AiModelInfo } from "../data/ai_models";
 import type { Preferences } from "../../platform/preferences";
 import { debugLog } from "../utils/debug_log";
 import { errorText } from "../../platform/error_text";
-import { schemaErrorText } from "../utils/schema_error_text";
+import { issueText, parseWith } from "../../platform/schema";
 import type { ModelFetchResultFields } from "./model_fetch_result";
 import { allModelIds, ModelFetchResult } from "./model_fetch_result";
 
@@ -100,9 +100,12 @@ export function resultToJson(result: ModelFetchResultFields): string {
 
 /** The stored result, or a thrown error naming what in it could not be read. */
 export function resultFromJson(text: string, fetchedAt: Date): ModelFetchResult {
-  const parsed = storedResultSchema.safeParse(JSON.parse(text));
-  if (!parsed.success) throw new Error(`stored models: ${schemaErrorText(parsed.error)}`);
-  return new ModelFetchResult({ ...parsed.data, fetchedAt });
+  const stored = parseWith(
+    storedResultSchema,
+    JSON.parse(text),
+    (issue) => new Error(`stored models: ${issueText(issue)}`),
+  );
+  return new ModelFetchResult({ ...stored, fetchedAt });
 }
 
 /** The last saved result in the preferences store, with its save time and its ids. */

@@ -213,7 +213,7 @@ describe("price formats", () => {
       expect(result.imageGenModels[0]?.price).toBe(0.01);
       expect(log.lines).toContainEqual(
         expect.stringMatching(
-          /^\[ModelFetch\] OpenRouter models: 1 malformed entry skipped \(first: entry 1: pricing\.completion/,
+          /^\[ModelFetch\] OpenRouter models: 1 malformed entry skipped \(first: entry 1: "pricing"\."completion"/,
         ),
       );
       expect(log.lines).toContainEqual(

@@ -7,7 +7,8 @@ import {
 } from "../data/ai_models";
 import type { JsonValue } from "../../platform/json";
 import { isJsonObject } from "../../platform/json";
-import { schemaErrorText } from "../utils/schema_error_text";
+import type { SchemaIssue } from "../../platform/schema";
+import { checkWith, issueText } from "../../platform/schema";
 import {
   bestForLabel,
   classifyOpenRouterModel,
@@ -32,10 +33,9 @@ const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A non-negative amount; services send prices as JSON numbers or as numeric texts. */
 const amountSchema = z
-  .union([
-    z.number(),
-    z.string().trim().regex(NUMERIC_TEXT, "expected a number or a numeric text").transform(Number),
-  ])
+  .union([z.number(), z.string().trim().regex(NUMERIC_TEXT).transform(Number)], {
+    error: "must be a number or a numeric text",
+  })
   .pipe(z.number().min(0));
 
 const optionalAmount = amountSchema.nullish().transform((value) => value ?? 0);
@@ -66,8 +66,8 @@ class SkipNote {
   private count = 0;
   private first = "";
 
-  add(index: number, error: z.ZodError): void {
-    if (this.count === 0) this.first = `entry ${index}: ${schemaErrorText(error)}`;
+  add(index: number, issue: SchemaIssue): void {
+    if (this.count === 0) this.first = `entry ${index}: ${issueText(issue)}`;
     this.count += 1;
   }
 
@@ -95,12 +95,12 @@ export function readOpenRouterModels(body: string): ModelList {
   const models: AiModelInfo[] = [];
   const note = new SkipNote();
   for (const [index, raw] of data.entries()) {
-    const parsed = openRouterEntrySchema.safeParse(raw);
-    if (!parsed.success) {
-      note.add(index, parsed.error);
+    const parsed = checkWith(openRouterEntrySchema, raw);
+    if (!parsed.ok) {
+      note.add(index, parsed.issue);
       continue;
     }
-    const entry = parsed.data;
+    const entry = parsed.value;
     const id = entry.id ?? "";
     if (id === "") continue;
     const prompt = entry.pricing?.prompt ?? 0;
@@ -141,15 +141,15 @@ export function readFalModels(body: string): ModelList {
   const seen = new Set<string>();
   const note = new SkipNote();
   for (const [index, raw] of data.entries()) {
-    const parsed = falEntrySchema.safeParse(raw);
-    if (!parsed.success) {
+    const parsed = checkWith(falEntrySchema, raw);
+    if (!parsed.ok) {
       // The first entry of an id wins, even an odd one.
       const rawId = isJsonObject(raw) ? raw["endpoint_id"] : undefined;
       if (typeof rawId === "string") seen.add(rawId);
-      note.add(index, parsed.error);
+      note.add(index, parsed.issue);
       continue;
     }
-    const entry = parsed.data;
+    const entry = parsed.value;
     const id = entry.endpoint_id ?? "";
     if (id === "" || seen.has(id)) continue;
     seen.add(id);

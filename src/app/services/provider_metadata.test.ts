@@ -58,27 +58,39 @@ describe("loadProviderMetadata", () => {
   const { tagline: _tagline, ...withoutTagline } = provider;
   it.each([
     ["text that is not JSON", "{", "is not valid JSON"],
-    ["a root that is a list", "[]", "expected object"],
+    ["a root that is a list", "[]", "must be an object"],
     ["no version", JSON.stringify({ providers: {} }), "version"],
     ["a version that is a number", metadataText({}, { version: 1 }), "version"],
     ["providers that is a list", JSON.stringify({ version: "1", providers: [] }), "providers"],
-    ["a provider that is not an object", metadataText({ alpha: "x" }), "providers.alpha"],
-    ["a provider without tagline", metadataText({ alpha: withoutTagline }), "alpha.tagline"],
+    [
+      "a provider that is not an object",
+      metadataText({ alpha: "x" }),
+      '"providers"."alpha" must be an object',
+    ],
+    [
+      "a provider without tagline",
+      metadataText({ alpha: withoutTagline }),
+      '"alpha"."tagline" must be a text',
+    ],
     [
       "a key_url that is a number",
       metadataText({ alpha: { ...provider, key_url: 3 } }),
-      "alpha.key_url",
+      '"alpha"."key_url" must be a text',
     ],
     [
       "requires_key as a text",
       metadataText({ alpha: { ...provider, requires_key: "yes" } }),
-      "alpha.requires_key",
+      '"alpha"."requires_key" must be a boolean',
     ],
-    ["models as an object", metadataText({ alpha: { ...provider, models: {} } }), "alpha.models"],
+    [
+      "models as an object",
+      metadataText({ alpha: { ...provider, models: {} } }),
+      '"alpha"."models" must be a list',
+    ],
     [
       "a model without a label",
       metadataText({ alpha: { ...provider, models: [{ id: "a" }] } }),
-      "alpha.models.0.label",
+      '"models"[0]."label" must be a text',
     ],
   ])("fails the whole load on %s", async (_, text, where) => {
     const loading = loadProviderMetadata(assetOf(text));

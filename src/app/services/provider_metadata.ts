@@ -1,7 +1,7 @@
 import { z } from "zod";
 import type { Assets } from "../../platform/assets";
 import { errorMessage } from "../../platform/error_text";
-import { schemaErrorText } from "../utils/schema_error_text";
+import { issueText, parseWith } from "../../platform/schema";
 
 export const PROVIDER_METADATA_ASSET = "assets/provider-metadata.json";
 
@@ -43,11 +43,11 @@ export class ProviderMetadataError extends Error {
 }
 
 function parsed<T>(schema: z.ZodType<T>, json: unknown, what: string): T {
-  const result = schema.safeParse(json);
-  if (!result.success) {
-    throw new ProviderMetadataError(`${what} is malformed: ${schemaErrorText(result.error)}`);
-  }
-  return result.data;
+  return parseWith(
+    schema,
+    json,
+    (issue) => new ProviderMetadataError(`${what} is malformed: ${issueText(issue)}`),
+  );
 }
 
 export const ProviderModel = {
