@@ -31,6 +31,12 @@ export class ProtocolError extends Error {
 /** The socket's path; the start's token goes in the query as "token". */
 export const SOCKET_PATH = "/socket";
 
+/**
+ * Close codes the host gives a connection it ends itself. The host serves one page at a time:
+ * a newer page with the token takes over, and the earlier one is closed with `takenOver`.
+ */
+export const CLOSE_CODES = { takenOver: 4001, tooSlow: 4002 } as const;
+
 // ---- errors ----
 
 const knownWireError = z.discriminatedUnion("type", [

@@ -42,6 +42,7 @@ beforeAll(async () => {
     port: 0,
     appDir: app,
     token,
+    maxFrameBytes: 1024 * 1024,
     log,
     onSocket: (ws) => {
       sockets.push(ws);

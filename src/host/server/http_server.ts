@@ -24,6 +24,8 @@ export interface HttpServerOptions {
   /** The start's token, which the socket must carry. */
   readonly token: string;
   readonly log: Logger;
+  /** The largest frame the app may send; a larger one closes its connection. */
+  readonly maxFrameBytes: number;
   /** Each accepted socket connection. */
   readonly onSocket: (socket: WebSocket) => void;
 }
@@ -71,7 +73,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   } catch {
     throw new Error(`the app folder ${options.appDir} does not exist (run npm run build)`);
   }
-  const sockets = new WebSocketServer({ noServer: true });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes });
   const connections = new Set<Socket>();
   let port = 0;
 

@@ -9,7 +9,7 @@ import { HttpError } from "../../platform/http";
 import type { JsonValue } from "../../platform/json";
 import type { PortMessage } from "../../platform/message_ports";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
-import type { WebSocketConstructor } from "../../platform/remote/host_connection";
+import type { CloseReason, WebSocketConstructor } from "../../platform/remote/host_connection";
 import type { RemotePlatform } from "../../platform/remote/remote_platform";
 import { connectRemotePlatform } from "../../platform/remote/remote_platform";
 import type { HostSettings } from "../host_services";
@@ -233,12 +233,12 @@ describe("remote platform over the real socket", () => {
   it("fails pending calls when the host goes away, and later calls at once", async () => {
     await startFakeHost();
     const platform = await connect();
-    const closed = new Promise<void>((resolve) => platform.onClose(resolve));
+    const closed = new Promise<CloseReason>((resolve) => platform.onClose(resolve));
     const pending = platform.http.request({ method: "GET", url: "http://hang/" });
     await platform.files.exists("/docs/a.txt"); // the hanging call has reached the host
     await host.close();
     await expect(pending).rejects.toThrow("host connection closed");
-    await closed;
+    expect(await closed).toBe("closed");
     await expect(platform.files.exists("/docs/a.txt")).rejects.toThrow("host connection closed");
     await expect(platform.ports.open()).rejects.toThrow("host connection closed");
   });

@@ -7,6 +7,11 @@ import { LOOPBACK, startHttpServer } from "./http_server";
 import type { BridgeOptions } from "./socket_bridge";
 import { openConnectionBridge } from "./socket_bridge";
 import { createStartToken } from "./start_token";
+import { AppSessions } from "./app_sessions";
+import type { TestControl } from "./test_control";
+import { createTestControl } from "./test_control";
+import { CLOSE_CODES } from "../../platform/protocol";
+import { DEFAULT_SOCKET_LIMITS } from "./socket_limits";
 
 export interface StartHostOptions {
   /** Services to serve instead of those the settings describe (tests). */
@@ -21,12 +26,34 @@ export interface RunningHost {
   readonly port: number;
   readonly token: string;
   readonly services: HostServices;
+  /** Present only when the host was started for tests. */
+  readonly testControl?: TestControl;
   close(): Promise<void>;
 }
 
 /** Carries one accepted socket's frames to and from its bridge. */
-function serveSocket(ws: WebSocket, services: HostServices, options: BridgeOptions): void {
-  const bridge = openConnectionBridge({ send: (text) => ws.send(text) }, services, options);
+function serveSocket(
+  ws: WebSocket,
+  services: HostServices,
+  options: BridgeOptions,
+  sessions: AppSessions,
+  backlogLimit: number,
+): void {
+  const send = (text: string) => {
+    // A page that does not read would make the host hold every answer; it is cut off instead.
+    if (ws.bufferedAmount > backlogLimit) {
+      services.log.log(
+        "SocketBridge",
+        `closed a connection holding ${ws.bufferedAmount} unsent bytes (limit ${backlogLimit})`,
+      );
+      ws.close(CLOSE_CODES.tooSlow, "the page does not read its answers");
+      ws.terminate();
+      throw new Error("the connection was cut off: the page does not read its answers");
+    }
+    ws.send(text);
+  };
+  const bridge = openConnectionBridge({ send }, services, options);
+  sessions.takeOver(ws, bridge);
   ws.on("message", (data, isBinary) => {
     if (isBinary) {
       services.log.log("SocketBridge", "ignored a binary frame");
@@ -34,7 +61,10 @@ function serveSocket(ws: WebSocket, services: HostServices, options: BridgeOptio
     }
     bridge.receive(data.toString());
   });
-  ws.on("close", () => bridge.closed());
+  ws.on("close", () => {
+    sessions.ended(ws);
+    bridge.closed();
+  });
   ws.on("error", (error) => services.log.log("SocketBridge", `socket error: ${error.message}`));
 }
 
@@ -43,21 +73,27 @@ export async function startHost(
   settings: HostSettings,
   options: StartHostOptions = {},
 ): Promise<RunningHost> {
-  const services = options.services ?? (await createHostServices(settings, createLogger()));
+  const given = options.services ?? (await createHostServices(settings, createLogger()));
+  const tested = options.testMode ? createTestControl(given.engine, given.ports) : null;
+  const services: HostServices = tested ? { ...given, engine: tested.engine } : given;
   const token = createStartToken(services.log);
   const bridgeOptions: BridgeOptions = { testMode: options.testMode === true };
+  const sessions = new AppSessions(services.log);
+  const limits = { ...DEFAULT_SOCKET_LIMITS, ...settings.socketLimits };
   const server: RunningHttpServer = await startHttpServer({
     port: settings.port,
     appDir: settings.appDir,
     token,
     log: services.log,
-    onSocket: (ws) => serveSocket(ws, services, bridgeOptions),
+    maxFrameBytes: limits.maxFrameBytes,
+    onSocket: (ws) => serveSocket(ws, services, bridgeOptions, sessions, limits.maxBacklogBytes),
   });
   return {
     url: `http://${LOOPBACK}:${server.port}/#token=${token}`,
     port: server.port,
     token,
     services,
+    ...(tested ? { testControl: tested.control } : {}),
     close: () => server.close(),
   };
 }

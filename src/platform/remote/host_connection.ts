@@ -3,12 +3,15 @@ import type { JsonValue } from "../json";
 import type { MethodCallHandler } from "../method_channel";
 import { MissingPluginException } from "../method_channel";
 import type { AppToHost, CallOp, Hello, HostToApp, OpArgsInput, OpResult } from "../protocol";
-import { parseHostToApp, parseOpResult } from "../protocol";
+import { CLOSE_CODES, parseHostToApp, parseOpResult } from "../protocol";
 import { fromWireError, toWireError } from "../wire_errors";
 import { asError, errorMessage, errorText } from "../error_text";
 
 /** A WebSocket class: the browser's own, or one from a package where there is none (Node 20). */
 export type WebSocketConstructor = new (url: string) => WebSocket;
+
+/** Why the connection ended: another page took over, or it closed for any other reason. */
+export type CloseReason = "taken_over" | "closed";
 
 /** Where the remote platform writes its debug lines ("[Component] message"). */
 export type RemoteLog = (component: string, message: string) => void;
@@ -48,7 +51,8 @@ export class HostConnection {
   private readonly pending = new Map<number, PendingCall>();
   private readonly portSinks = new Map<number, (message: JsonValue) => void>();
   private readonly channelHandlers = new Map<string, MethodCallHandler>();
-  private readonly closeListeners: (() => void)[] = [];
+  private readonly closeListeners: ((reason: CloseReason) => void)[] = [];
+  private closeReason: CloseReason = "closed";
   private isClosed = false;
 
   private constructor(
@@ -90,8 +94,9 @@ export class HostConnection {
         resolve(connection);
       });
       socket.addEventListener("close", (event: CloseEvent) => {
-        if (connection) connection.shutDown();
-        else {
+        if (connection) {
+          connection.shutDown(event.code === CLOSE_CODES.takenOver ? "taken_over" : "closed");
+        } else {
           reject(
             new Error(
               `the host at ${where} closed the connection (code ${event.code}) before greeting`,
@@ -145,26 +150,27 @@ export class HostConnection {
     else this.channelHandlers.delete(channel);
   }
 
-  onClose(listener: () => void): void {
-    if (this.isClosed) listener();
+  onClose(listener: (reason: CloseReason) => void): void {
+    if (this.isClosed) listener(this.closeReason);
     else this.closeListeners.push(listener);
   }
 
   close(): void {
     if (this.isClosed) return;
     this.socket.close(1000, "closed by the app");
-    this.shutDown();
+    this.shutDown("closed");
   }
 
-  private shutDown(): void {
+  private shutDown(reason: CloseReason): void {
     if (this.isClosed) return;
     this.isClosed = true;
+    this.closeReason = reason;
     const calls = [...this.pending.values()];
     this.pending.clear();
     this.portSinks.clear();
     for (const call of calls) call.reject(new Error(CONNECTION_CLOSED));
     this.log(COMPONENT, `${CONNECTION_CLOSED}; ${calls.length} pending call(s) failed`);
-    for (const listener of this.closeListeners.splice(0)) listener();
+    for (const listener of this.closeListeners.splice(0)) listener(reason);
   }
 
   private send(frame: AppToHost): void {

@@ -1,6 +1,6 @@
 import type { MethodChannel } from "../method_channel";
 import type { Platform } from "../platform";
-import type { RemoteLog, WebSocketConstructor } from "./host_connection";
+import type { CloseReason, RemoteLog, WebSocketConstructor } from "./host_connection";
 import { HostConnection } from "./host_connection";
 import { remoteChannel } from "./remote_channels";
 import { remoteEngineLoader } from "./remote_engine";
@@ -22,8 +22,8 @@ export interface RemotePlatformOptions {
 export interface RemotePlatform extends Platform {
   /** The host was started for tests (the test control is available). */
   readonly testMode: boolean;
-  /** Called once when the socket closes, by either side. */
-  onClose(listener: () => void): void;
+  /** Called once when the socket closes, by either side, with the reason. */
+  onClose(listener: (reason: CloseReason) => void): void;
   close(): void;
 }
 
