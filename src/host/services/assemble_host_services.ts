@@ -37,7 +37,10 @@ export async function assembleHostServices(options: HostServicesOptions): Promis
     http: createHttpClient({ log, resolvePath: (path) => files.resolve(path) }),
     channels: createChannelRouter(),
     ports,
-    engine: createEngineLoader({ open: () => options.openEngine(ports.post) }),
+    engine: createEngineLoader({
+      open: () => options.openEngine(ports.post),
+      resolvePath: (path) => files.resolve(path),
+    }),
     packageInfo: { ...options.packageInfo },
     log,
   };
