@@ -37,6 +37,7 @@ export async function createHostServices(
     assetsDir: settings.assetsDir,
     log,
     packageInfo: await readPackageInfo(),
+    ...(settings.limits ? { limits: settings.limits } : {}),
     openEngine: (post) =>
       engineLibraryPath !== null
         ? openNativeEngineLibrary(engineLibraryPath, post, log)

@@ -8,6 +8,7 @@ import type { MethodCallHandler } from "../platform/method_channel";
 import type { PackageInfo } from "../platform/package_info";
 import type { PreferenceValue } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure_store";
+import type { HostLimits } from "./host_limits";
 import type { Logger } from "./log";
 
 /** The preferences file: one JSON object, every write atomic (temporary file, then rename). */
@@ -77,4 +78,6 @@ export interface HostSettings {
   readonly engineLibraryPath: string | null;
   /** Chromium for the web view; found on PATH when not set. */
   readonly chromiumPath: string | null;
+  /** Size caps and default time-outs; `DEFAULT_HOST_LIMITS` when not given. */
+  readonly limits?: HostLimits;
 }
