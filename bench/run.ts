@@ -1,6 +1,7 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchPortDelivery } from "./port_delivery";
+import { benchPreferenceWrites } from "./preference_writes";
 import type { DelayStats } from "./steady_stream";
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -21,3 +22,9 @@ console.log("Port delivery over the host socket, into the app in headless Chromi
 console.log(`  steady stream: ${browser.messages} token messages at 1,000 per second`);
 console.log(`  delay from the host's post to the page's port listener: ${delays(browser.delayMs)}`);
 console.log(`  ${goal(browser.delayMs)}`);
+
+const prefs = await benchPreferenceWrites();
+console.log("Preference writes, made without waiting for each, into the real preferences file");
+console.log(
+  `  ${prefs.writes} writes took ${fmt(prefs.totalMs)} in ${prefs.fileWrites} file write(s)`,
+);
