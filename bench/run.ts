@@ -1,6 +1,7 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchPortDelivery } from "./port_delivery";
+import { benchPreferenceWrites } from "./preference_writes";
 import type { DelayStats } from "./steady_stream";
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -30,3 +31,9 @@ console.log(
   `  host's post to the page's listener (two processes' clocks): ${delays(browser.crossClockMs)}`,
 );
 console.log(`  ${goal(browser.halfRoundTripMs)}, judged on half the round trip`);
+
+const prefs = await benchPreferenceWrites();
+console.log("Preference writes, made without waiting for each, into the real preferences file");
+console.log(
+  `  ${prefs.writes} writes took ${fmt(prefs.totalMs)} in ${prefs.fileWrites} file write(s)`,
+);

@@ -38,6 +38,7 @@ export async function createHostServices(
     log,
     packageInfo: await readPackageInfo(),
     serviceAddresses: settings.serviceAddresses,
+    ...(settings.limits ? { limits: settings.limits } : {}),
     openEngine: (post) =>
       engineLibraryPath !== null
         ? openNativeEngineLibrary(engineLibraryPath, post, log)

@@ -9,7 +9,7 @@ import type { PackageInfo } from "../platform/package_info";
 import type { PreferenceValue } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure_store";
 import type { ServiceAddresses } from "../platform/service_addresses";
-import type { SocketLimits } from "./server/socket_limits";
+import type { HostLimits } from "./host_limits";
 import type { Logger } from "./log";
 
 /** The preferences file: one JSON object, every write atomic (temporary file, then rename). */
@@ -80,8 +80,8 @@ export interface HostSettings {
   readonly engineLibraryPath: string | null;
   /** Chromium for the web view; when null, `resolveChromium()` finds it (PATH, then the npm package). */
   readonly chromiumPath: string | null;
-  /** Bounds of the app's socket that replace the defaults. */
-  readonly socketLimits?: Partial<SocketLimits>;
+  /** Size caps, time-outs and socket bounds; `DEFAULT_HOST_LIMITS` when not given. */
+  readonly limits?: HostLimits;
   /** Outside services' base addresses that replace the real services' (tests name fakes). */
   readonly serviceAddresses?: Partial<ServiceAddresses>;
 }

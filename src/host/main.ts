@@ -1,11 +1,16 @@
 /**
- * The host's command: reads the settings, starts the host and prints the address to open.
- * Exits with 1 and one clear line when a setting is malformed or the app was not built.
+ * The host's command: reads the settings, takes the data folder, starts the host and prints
+ * the address to open. Exits with 1 and one clear line when a setting is malformed, another
+ * host uses the data folder or the app was not built.
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createLogger } from "./log";
+import { logUnhandledRejections } from "./process_guards";
 import { readHostSettings, SettingsError } from "./server/host_settings";
+import type { DataDirLock } from "./services/data_dir_lock";
+import { DataDirLockedError, lockDataDir } from "./services/data_dir_lock";
 import type { RunningHost } from "./server/start_host";
 import { startHost } from "./server/start_host";
 import { errorMessage, errorText } from "../platform/error_text";
@@ -25,12 +30,22 @@ async function main(): Promise<void> {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
   }
+  let lock: DataDirLock;
+  try {
+    lock = await lockDataDir(settings.dataDir);
+  } catch (error) {
+    if (error instanceof DataDirLockedError) fail(error.message);
+    fail(`could not take the data folder ${settings.dataDir}: ${errorMessage(error)}`);
+  }
   const index = join(settings.appDir, "index.html");
   if (!existsSync(index)) fail(`the built app is missing (${index}); run npm run build`);
 
+  const log = createLogger();
+  // No input may end the host: a rejection nobody handled is a bug to log, not a reason to exit.
+  logUnhandledRejections(log);
   let host: RunningHost;
   try {
-    host = await startHost(settings);
+    host = await startHost(settings, { lock, log });
   } catch (error) {
     fail(`could not start: ${errorMessage(error)}`);
   }

@@ -19,6 +19,7 @@ export type FileStat = z.infer<typeof fileStatSchema>;
 /**
  * The app's own folders. Every path is absolute and must lie inside the documents or the
  * temporary folder; any other path is refused with a `PlatformError` of code "path_outside".
+ * A read of a file past the host's size cap is refused with code "too_large".
  */
 export interface FileSystem {
   readonly documentsPath: string;

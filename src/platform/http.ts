@@ -55,6 +55,11 @@ export const downloadResultSchema = z.object({
 });
 export type DownloadResult = z.infer<typeof downloadResultSchema>;
 
+/**
+ * HTTP made by the host, so no browser origin rules apply. A request that cannot be made
+ * (refused, reset, timed out) rejects with an `HttpError`; any status is a normal response.
+ * A body past the host's size cap rejects with a `PlatformError` of code "too_large".
+ */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
   /** Streams the body to a file; a status other than 2xx writes nothing and still resolves. */

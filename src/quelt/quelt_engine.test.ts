@@ -220,6 +220,24 @@ describe("quelt_init", () => {
     expect(h.logs.join("\n")).not.toContain(API_KEY);
   });
 
+  it("logs the base address by origin and path alone", () => {
+    const h = started({}, { api_base: `${server.url}/v1?token=q-secret-55` });
+    const line = h.logs.find((l) => l.startsWith("[QueltEngine] init: running"));
+    expect(line).toContain(` base=${server.url}/v1?… `);
+    expect(h.logs.join("\n")).not.toContain("q-secret-55");
+  });
+
+  it.each([
+    ["a password", "http://user:pw-base-77@127.0.0.1:1/v1"],
+    ["a user name alone", "http://pw-base-77@127.0.0.1:1/v1"],
+  ])("refuses a base address holding %s, quoting neither", (_what, apiBase) => {
+    const h = new Harness();
+    h.connect();
+    expect(h.engine.quelt_init(config({ api_base: apiBase }))).toBe(InitRefusal.badApiBase);
+    expect(h.logs.some((l) => l.includes("holds a user name or password"))).toBe(true);
+    expect(h.logs.join("\n")).not.toContain("pw-base-77");
+  });
+
   it("never raises for input of the wrong kinds", () => {
     const h = new Harness();
     const e = h.engine as unknown as Record<string, (...a: unknown[]) => unknown>;

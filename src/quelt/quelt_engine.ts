@@ -10,6 +10,7 @@ import { ToolWaits } from "./tool_waits";
 import { runTurn, SESSION_ID } from "./turn_runner";
 import { SerialQueue } from "../platform/serial_queue";
 import { errorText } from "../platform/error_text";
+import { describeUrl } from "../platform/url_text";
 
 /** The runtime's posting entry point as the engine receives it: true when queued. */
 export type EnginePost = (port: number, message: string) => boolean;
@@ -210,7 +211,8 @@ class Engine implements QueltEngine {
       });
       this.run = { config, client, abort: new AbortController() };
       this.log(
-        `init: running provider=${config.provider} model=${config.model} base=${config.baseUrl} ` +
+        `init: running provider=${config.provider} model=${config.model} ` +
+          `base=${describeUrl(config.baseUrl)} ` +
           `workspace=${config.workspace} locale=${config.locale ?? "-"}`,
       );
       return 0;

@@ -110,4 +110,16 @@ describe("uninstallSkill", () => {
     expect(existsSync(join(workspace, "skills", "weather", "SKILL.md"))).toBe(true);
     expect(existsSync(join(outside, "keep.txt"))).toBe(true);
   });
+
+  it("refuses a skill that a linked skills folder puts outside the workspace", () => {
+    mkdirSync(join(outside, "victim"));
+    writeFileSync(join(outside, "victim", "SKILL.md"), "x");
+    symlinkSync(outside, join(workspace, "skills"));
+    const result = uninstallSkill(workspace, "victim");
+    expect(result).toEqual({
+      success: false,
+      error: 'skill "victim" lies outside the workspace through a link',
+    });
+    expect(existsSync(join(outside, "victim", "SKILL.md"))).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
-import { lstatSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { lstatSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { errorText } from "../platform/error_text";
 
 /** One installed skill, as the skill list reply gives it. */
@@ -116,9 +116,19 @@ export async function readSkillInstructions(workspace: string): Promise<SkillIns
 export type UninstallResult =
   { readonly success: true } | { readonly success: false; readonly error: string };
 
+/** Whether the folder lies inside the workspace once every link on the way is followed. */
+function isInsideWorkspace(workspace: string, folder: string): boolean {
+  try {
+    return realpathSync(folder).startsWith(realpathSync(workspace) + sep);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Removes one skill's folder. The name must be a plain folder name directly inside the skills
- * folder, so no name can reach a path outside it.
+ * folder, so no name can reach a path outside it; nor can a link (the skills folder itself
+ * linked elsewhere), since the folder's real path must lie inside the workspace.
  */
 export function uninstallSkill(workspace: string, name: string): UninstallResult {
   if (
@@ -138,6 +148,9 @@ export function uninstallSkill(workspace: string, name: string): UninstallResult
     }
   } catch {
     return { success: false, error: `skill not found: "${name}"` };
+  }
+  if (!isInsideWorkspace(workspace, path)) {
+    return { success: false, error: `skill "${name}" lies outside the workspace through a link` };
   }
   try {
     rmSync(path, { recursive: true, force: true });

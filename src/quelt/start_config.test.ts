@@ -30,12 +30,28 @@ describe("parseStartConfig", () => {
     ["blank model", text({ model: "  " }), InitRefusal.emptyModel],
     ["base not http", text({ api_base: "ftp://x" }), InitRefusal.badApiBase],
     ["base not a URL", text({ api_base: "nope" }), InitRefusal.badApiBase],
+    [
+      "base with a password",
+      text({ api_base: "https://u:pw-cfg-1@x.example/v1" }),
+      InitRefusal.badApiBase,
+    ],
+    [
+      "base with a user name",
+      text({ api_base: "https://pw-cfg-1@x.example/v1" }),
+      InitRefusal.badApiBase,
+    ],
+    [
+      "base not a URL, with a password",
+      text({ api_base: "u:pw-cfg-1@x/v1" }),
+      InitRefusal.badApiBase,
+    ],
   ])("refuses %s", (_name, input, code) => {
     const result = parseStartConfig(input);
     expect(result.ok).toBe(false);
     if (!result.ok) {
       expect(result.code).toBe(code);
       expect(result.reason).not.toContain(good.api_key);
+      expect(result.reason).not.toContain("pw-cfg-1");
     }
   });
 

@@ -1,6 +1,7 @@
 import { isAbsolute } from "node:path";
 import { isJsonObject, tryParseJson } from "../platform/json";
 import type { JsonObject } from "../platform/json";
+import { describeUrl } from "../platform/url_text";
 
 /**
  * Base addresses of the OpenAI-compatible chat-completions endpoint of each provider type.
@@ -55,13 +56,20 @@ function refuse(code: InitRefusalCode, reason: string): ConfigResult {
   return { ok: false, code, reason };
 }
 
-function isHttpUrl(text: string): boolean {
+/** Why a base address cannot be used, or null when it can. */
+function baseAddressFault(text: string): string | null {
+  let url: URL;
   try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:";
+    url = new URL(text);
   } catch {
-    return false;
+    return "is not an http(s) address";
   }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "is not an http(s) address";
+  // A password there would travel to every address the client builds from it, and into logs.
+  if (url.username !== "" || url.password !== "") {
+    return "holds a user name or password; the key belongs in api_key";
+  }
+  return null;
 }
 
 /** Reads a text key; `undefined` when absent, `null` when present with another kind. */
@@ -103,8 +111,9 @@ export function parseStartConfig(
     return refuse(InitRefusal.noWorkspace, `workspace is not an absolute path: "${workspace}"`);
   }
   if (model === "") return refuse(InitRefusal.emptyModel, "model is empty");
-  if (apiBase !== "" && !isHttpUrl(apiBase)) {
-    return refuse(InitRefusal.badApiBase, `api_base is not an http(s) address: "${apiBase}"`);
+  const baseFault = apiBase === "" ? null : baseAddressFault(apiBase);
+  if (baseFault !== null) {
+    return refuse(InitRefusal.badApiBase, `api_base ${describeUrl(apiBase)} ${baseFault}`);
   }
   if (provider === "custom" && apiBase === "") {
     return refuse(InitRefusal.customWithoutBase, 'provider "custom" needs api_base');

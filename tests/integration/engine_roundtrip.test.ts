@@ -94,7 +94,7 @@ describe.each([
     let ended: (() => void) | undefined;
     await engine.init(
       JSON.stringify({
-        workspace: join(dataDir, "tovrinak_workspace"),
+        workspace: join(services.files.documentsPath, "tovrinak_workspace"),
         provider: "custom",
         model: "test-model",
         api_key: API_KEY,

@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { mkdir, mkdtemp, realpath, rm, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type {
   CallableExportName,
   EngineArg,
@@ -6,7 +9,10 @@ import type {
   EngineReturn,
 } from "../../platform/engine_library";
 import { EngineLoadError } from "../../platform/engine_library";
+import { PlatformError } from "../../platform/errors";
 import { POSTING_ENTRY_POINT } from "../../platform/message_ports";
+import type { HostFileSystem } from "../services/file_system";
+import { createFileSystem } from "../services/file_system";
 import { createEngineLoader } from "./engine_loader";
 
 /** A library whose calls finish only when the test lets them, recording what overlapped. */
@@ -35,10 +41,13 @@ function controlledLibrary() {
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** No start configuration reaches these tests' path rule. */
+const resolvePath = (path: string) => Promise.reject(new Error(`unexpected path ${path}`));
+
 describe("createEngineLoader", () => {
   it("carries out calls one at a time in call order, across every opened handle", async () => {
     const fake = controlledLibrary();
-    const loader = createEngineLoader({ open: () => fake.library });
+    const loader = createEngineLoader({ open: () => fake.library, resolvePath });
     const [a, b] = [await loader.open(), await loader.open()];
     const results = [
       a.call("quelt_send_message", ["1", "default"]),
@@ -69,7 +78,10 @@ describe("createEngineLoader", () => {
 
   it("passes the posting entry point through", async () => {
     const fake = controlledLibrary();
-    const library = await createEngineLoader({ open: async () => fake.library }).open();
+    const library = await createEngineLoader({
+      open: async () => fake.library,
+      resolvePath,
+    }).open();
     const result = library.call("quelt_init_runtime_api", [POSTING_ENTRY_POINT]);
     await tick();
     fake.finishNext();
@@ -95,10 +107,81 @@ describe("createEngineLoader", () => {
       "boom",
     ],
   ])("propagates %s", async (_why, open, message) => {
-    const error = await createEngineLoader({ open: open as () => Promise<EngineLibrary> })
+    const error = await createEngineLoader({
+      open: open as () => Promise<EngineLibrary>,
+      resolvePath,
+    })
       .open()
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EngineLoadError);
     expect((error as Error).message).toContain(message);
+  });
+});
+
+describe("the engine's workspace", () => {
+  let base: string;
+  let files: HostFileSystem;
+  let fake: ReturnType<typeof recordingLibrary>;
+  let library: EngineLibrary;
+
+  /** Answers every call with 0 and keeps what reached it. */
+  function recordingLibrary() {
+    const calls: { name: string; args: readonly EngineArg[] }[] = [];
+    const lib: EngineLibrary = {
+      call: async (name, args) => {
+        calls.push({ name, args });
+        return { type: "int", value: 0 };
+      },
+    };
+    return { lib, calls };
+  }
+
+  beforeEach(async () => {
+    base = await realpath(await mkdtemp(join(tmpdir(), "engine-workspace-")));
+    files = await createFileSystem(join(base, "data"));
+    await mkdir(join(base, "elsewhere"));
+    await symlink(join(base, "elsewhere"), join(files.documentsPath, "out"));
+    await mkdir(join(files.documentsPath, "real_ws"));
+    await symlink(join(files.documentsPath, "real_ws"), join(files.documentsPath, "ws_link"));
+    fake = recordingLibrary();
+    library = await createEngineLoader({
+      open: () => fake.lib,
+      resolvePath: (path) => files.resolve(path),
+    }).open();
+  });
+
+  afterEach(async () => {
+    await rm(base, { recursive: true, force: true });
+  });
+
+  const config = (workspace: string) =>
+    JSON.stringify({ workspace, provider: "openai", model: "m", api_key: "k", api_base: "" });
+
+  it.each([
+    ["outside the data folder", () => join(base, "elsewhere")],
+    ["in the data folder but outside the app's folders", () => join(base, "data")],
+    ["leading out through a link", () => join(files.documentsPath, "out", "ws")],
+    ["relative", () => "tovrinak_workspace"],
+  ])("refuses a workspace %s before the library sees it", async (_why, workspace) => {
+    const error = await library.call("quelt_init", [config(workspace())]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe("path_outside");
+    expect((error as PlatformError).message).toContain("workspace");
+    expect(fake.calls).toEqual([]);
+  });
+
+  it("hands the library the workspace's real path and keeps the rest", async () => {
+    await library.call("quelt_init", [config(join(files.documentsPath, "ws_link", "sub"))]);
+    const [call] = fake.calls;
+    expect(JSON.parse(String(call?.args[0]))).toEqual({
+      ...(JSON.parse(config("")) as object),
+      workspace: join(files.documentsPath, "real_ws", "sub"),
+    });
+  });
+
+  it("passes a configuration it cannot read on for the library to refuse", async () => {
+    await library.call("quelt_init", ["{not json"]);
+    await library.call("quelt_init", [JSON.stringify({ workspace: 5 })]);
+    expect(fake.calls.map((c) => c.args[0])).toEqual(["{not json", '{"workspace":5}']);
   });
 });

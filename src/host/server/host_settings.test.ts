@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import { readHostSettings, SettingsError } from "./host_settings";
 
 const base = { repoRoot: "/repo", homeDir: "/home/u", cwd: "/work" };
@@ -13,6 +14,7 @@ describe("host settings", () => {
       engineLibraryPath: null,
       chromiumPath: null,
       serviceAddresses: {},
+      limits: DEFAULT_HOST_LIMITS,
     });
   });
 
@@ -51,7 +53,35 @@ describe("host settings", () => {
     expect(readHostSettings({ ...base, argv: [], env: { TOVRINAK_PORT: "9090" } }).port).toBe(9090);
   });
 
+  it("takes the caps and time-outs from flags and the environment", () => {
+    const settings = readHostSettings({
+      ...base,
+      argv: ["--max-response-bytes", "1024", "--download-timeout-ms=5000", "--max-frame-bytes=512"],
+      env: {
+        TOVRINAK_MAX_RESPONSE_BYTES: "9",
+        TOVRINAK_MAX_DOWNLOAD_BYTES: "2048",
+        TOVRINAK_MAX_READ_BYTES: "4096",
+        TOVRINAK_HTTP_TIMEOUT_MS: "1000",
+        TOVRINAK_MAX_BACKLOG_BYTES: "65536",
+      },
+    });
+    expect(settings.limits).toEqual({
+      maxResponseBytes: 1024,
+      maxDownloadBytes: 2048,
+      maxReadBytes: 4096,
+      httpTimeoutMs: 1000,
+      downloadTimeoutMs: 5000,
+      maxFrameBytes: 512,
+      maxBacklogBytes: 65536,
+    });
+  });
+
   it.each<[string[], Record<string, string>, RegExp]>([
+    [["--max-read-bytes", "0"], {}, /--max-read-bytes must be a whole number from 1 to 67108864/],
+    [["--max-response-bytes=67108865"], {}, /--max-response-bytes must be a whole number/],
+    [[], { TOVRINAK_HTTP_TIMEOUT_MS: "5s" }, /TOVRINAK_HTTP_TIMEOUT_MS must be a whole number/],
+    [["--download-timeout-ms", "2147483648"], {}, /from 1 to 2147483647/],
+    [["--max-download-bytes", "-1"], {}, /--max-download-bytes must be a whole number/],
     [["--port", "http"], {}, /--port must be a port number/],
     [["--port", "70000"], {}, /--port must be a port number/],
     [["--port=-1"], {}, /--port must be a port number/],

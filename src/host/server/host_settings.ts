@@ -2,6 +2,8 @@ import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
 import type { ServiceAddresses, ServiceName } from "../../platform/service_addresses";
 import { SERVICE_NAMES } from "../../platform/service_addresses";
+import type { HostLimits } from "../host_limits";
+import { DEFAULT_HOST_LIMITS, MAX_ENCODED_BODY_BYTES } from "../host_limits";
 import type { HostSettings } from "../host_services";
 
 /** A flag or environment value that cannot be used as given. */
@@ -18,6 +20,13 @@ const FLAGS: Readonly<Record<string, string>> = {
   "--engine-library": "TOVRINAK_ENGINE_LIBRARY",
   "--chromium": "TOVRINAK_CHROMIUM",
   ...Object.fromEntries(SERVICE_NAMES.map((name) => [serviceFlag(name), serviceEnv(name)])),
+  "--max-response-bytes": "TOVRINAK_MAX_RESPONSE_BYTES",
+  "--max-download-bytes": "TOVRINAK_MAX_DOWNLOAD_BYTES",
+  "--max-read-bytes": "TOVRINAK_MAX_READ_BYTES",
+  "--http-timeout-ms": "TOVRINAK_HTTP_TIMEOUT_MS",
+  "--download-timeout-ms": "TOVRINAK_DOWNLOAD_TIMEOUT_MS",
+  "--max-frame-bytes": "TOVRINAK_MAX_FRAME_BYTES",
+  "--max-backlog-bytes": "TOVRINAK_MAX_BACKLOG_BYTES",
 };
 type Flag = string;
 
@@ -56,6 +65,28 @@ function parsePort(text: string, from: string): number {
   return Number(text);
 }
 
+/** The longest a timer can wait. */
+const MAX_TIMEOUT_MS = 2 ** 31 - 1;
+
+/** Each limit's flag and the largest value it may take. */
+const LIMIT_FLAGS: readonly (readonly [keyof HostLimits, Flag, number])[] = [
+  ["maxResponseBytes", "--max-response-bytes", MAX_ENCODED_BODY_BYTES],
+  ["maxDownloadBytes", "--max-download-bytes", Number.MAX_SAFE_INTEGER],
+  ["maxReadBytes", "--max-read-bytes", MAX_ENCODED_BODY_BYTES],
+  ["httpTimeoutMs", "--http-timeout-ms", MAX_TIMEOUT_MS],
+  ["downloadTimeoutMs", "--download-timeout-ms", MAX_TIMEOUT_MS],
+  ["maxFrameBytes", "--max-frame-bytes", MAX_ENCODED_BODY_BYTES],
+  ["maxBacklogBytes", "--max-backlog-bytes", Number.MAX_SAFE_INTEGER],
+];
+
+function parseLimit(text: string, from: string, max: number): number {
+  const value = Number(text);
+  if (!/^\d{1,16}$/.test(text) || value < 1 || value > max) {
+    throw new SettingsError(`${from} must be a whole number from 1 to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
 export interface SettingsSources {
   readonly argv: readonly string[];
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -81,6 +112,11 @@ export function readHostSettings(sources: SettingsSources): HostSettings {
     return found ? resolve(cwd, found.value) : null;
   };
   const port = pick("--port");
+  const limits: Record<keyof HostLimits, number> = { ...DEFAULT_HOST_LIMITS };
+  for (const [name, flag, max] of LIMIT_FLAGS) {
+    const found = pick(flag);
+    if (found) limits[name] = parseLimit(found.value, found.from, max);
+  }
   return {
     port: port ? parsePort(port.value, port.from) : 0,
     dataDir: path("--data-dir") ?? defaultDataDir(sources.env, sources.homeDir ?? homedir()),
@@ -89,6 +125,7 @@ export function readHostSettings(sources: SettingsSources): HostSettings {
     engineLibraryPath: path("--engine-library"),
     chromiumPath: path("--chromium"),
     serviceAddresses: serviceAddresses(pick),
+    limits,
   };
 }
 

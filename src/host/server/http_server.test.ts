@@ -44,6 +44,8 @@ beforeAll(async () => {
     token,
     maxFrameBytes: 1024 * 1024,
     log,
+    // Every refusal's line is checked below, so none may be held back.
+    maxRefusalLinesPerSecond: 1000,
     onSocket: (ws) => {
       sockets.push(ws);
     },
@@ -153,6 +155,67 @@ describe("http server: the built app", () => {
   });
 });
 
+describe("http server: log lines of refused requests", () => {
+  it("quotes the request's path, so a line break in it cannot forge a line", async () => {
+    const from = lines.length;
+    expect((await send("/../%0A[HttpServer]%20forged")).status).toBe(403);
+    const written = lines.slice(from);
+    expect(written).toEqual([
+      '[HttpServer] refused GET "/../%0A[HttpServer]%20forged": ' +
+        'path "/../\\n[HttpServer] forged" leads outside the app folder',
+    ]);
+  });
+
+  it("holds refusal lines past the rate back and counts them", async () => {
+    const own: string[] = [];
+    const limited = await startHttpServer({
+      port: 0,
+      appDir: join(root, "app"),
+      token,
+      log: createFakeLogger(own),
+      maxRefusalLinesPerSecond: 2,
+      onSocket: () => {},
+    });
+    try {
+      const statuses = await Promise.all(
+        Array.from(
+          { length: 6 },
+          (_, i) =>
+            new Promise<number>((resolve, reject) => {
+              const req = request(
+                {
+                  host: "127.0.0.1",
+                  port: limited.port,
+                  path: `/../${i}`,
+                  headers: { Host: `127.0.0.1:${limited.port}` },
+                },
+                (res) => {
+                  res.resume();
+                  resolve(res.statusCode ?? 0);
+                },
+              );
+              req.on("error", reject);
+              req.end();
+            }),
+        ),
+      );
+      expect(statuses).toEqual(Array(6).fill(403));
+      expect(own.filter((l) => l.includes("refused GET"))).toHaveLength(2);
+    } finally {
+      await limited.close();
+    }
+    expect(own.at(-1)).toBe("[HttpServer] … 4 more refusal line(s) within a second suppressed");
+  });
+
+  it("cuts a long path in the line", async () => {
+    const from = lines.length;
+    expect((await send(`/../${"a".repeat(5000)}`)).status).toBe(403);
+    const [line = ""] = lines.slice(from);
+    expect(line.length).toBeLessThan(600);
+    expect(line).toContain(`"/../${"a".repeat(196)}…"`);
+  });
+});
+
 describe("http server: Host and Origin", () => {
   it.each<[string, Record<string, string>, number]>([
     ["its own address", {}, 200],
@@ -227,7 +290,7 @@ describe("http server: the socket", () => {
     await upgrade(`/socket?token=${token}`, { Origin: "http://evil.example" });
     await upgrade(`/socket?token=${token}`, { Origin: origin() });
     await send(`/../x?token=${token}`);
-    expect(lines.some((l) => l.includes("refused a socket at /socket: wrong token"))).toBe(true);
+    expect(lines.some((l) => l.includes(`refused a socket at "/socket": wrong token`))).toBe(true);
     expect(lines.filter((l) => l.includes(token) || l.includes(wrong))).toEqual([]);
   });
 });

@@ -7,10 +7,13 @@ import type { WebSocket } from "ws";
 import { WebSocketServer } from "ws";
 import { SOCKET_PATH } from "../../platform/protocol";
 import type { Logger } from "../log";
+import { quote } from "../log";
+import { createRefusalLog } from "./refusal_log";
 import type { Refusal } from "./request_guard";
 import { checkHostAndOrigin } from "./request_guard";
 import { tokenMatches } from "./start_token";
 import { lookUpStaticFile, sendStaticFile } from "./static_files";
+import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import { errorText } from "../../platform/error_text";
 
 const COMPONENT = "HttpServer";
@@ -25,9 +28,11 @@ export interface HttpServerOptions {
   readonly token: string;
   readonly log: Logger;
   /** The largest frame the app may send; a larger one closes its connection. */
-  readonly maxFrameBytes: number;
+  readonly maxFrameBytes?: number;
   /** Each accepted socket connection. */
   readonly onSocket: (socket: WebSocket) => void;
+  /** Refusal lines logged per second before the rest are only counted (20 by default). */
+  readonly maxRefusalLinesPerSecond?: number;
 }
 
 export interface RunningHttpServer {
@@ -38,6 +43,11 @@ export interface RunningHttpServer {
 /** The path alone: queries are left out of log lines, since the socket's carries the token. */
 function pathOf(req: IncomingMessage): string {
   return (req.url ?? "").split(/[?#]/, 1)[0] ?? "";
+}
+
+/** A request as log lines name it: its method and its quoted, cut path. */
+function describeRequest(req: IncomingMessage): string {
+  return `${req.method ?? "?"} ${quote(pathOf(req))}`;
 }
 
 function refuseRequest(res: ServerResponse, refusal: Refusal, extra: Record<string, string> = {}) {
@@ -73,15 +83,23 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   } catch {
     throw new Error(`the app folder ${options.appDir} does not exist (run npm run build)`);
   }
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxFrameBytes ?? DEFAULT_HOST_LIMITS.maxFrameBytes,
+  });
+  const refusals = createRefusalLog({
+    log,
+    component: COMPONENT,
+    maxPerSecond: options.maxRefusalLinesPerSecond,
+  });
   const connections = new Set<Socket>();
   let port = 0;
 
   const handleRequest = async (req: IncomingMessage, res: ServerResponse) => {
-    const what = `${req.method ?? "?"} ${pathOf(req)}`;
+    const what = describeRequest(req);
     const guard = checkHostAndOrigin(req, port, false);
     if (guard) {
-      log.log(COMPONENT, `refused ${what}: ${guard.reason}`);
+      refusals.refused(`refused ${what}: ${guard.reason}`);
       refuseRequest(res, guard);
       return;
     }
@@ -95,7 +113,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     }
     const found = await lookUpStaticFile(appDir, req.url ?? "");
     if (!found.ok) {
-      if (found.status !== 404) log.log(COMPONENT, `refused ${what}: ${found.reason}`);
+      if (found.status !== 404) refusals.refused(`refused ${what}: ${found.reason}`);
       refuseRequest(res, found);
       return;
     }
@@ -107,7 +125,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     const path = pathOf(req);
     let refusal = checkHostAndOrigin(req, port, true);
     if (!refusal && path !== SOCKET_PATH) {
-      refusal = { status: 404, reason: `no socket at ${path}` };
+      refusal = { status: 404, reason: `no socket at ${quote(path)}` };
     }
     if (!refusal) {
       const given = new URL(req.url ?? "/", `http://${LOOPBACK}`).searchParams.get("token");
@@ -119,7 +137,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       }
     }
     if (refusal) {
-      log.log(COMPONENT, `refused a socket at ${path}: ${refusal.reason}`);
+      refusals.refused(`refused a socket at ${quote(path)}: ${refusal.reason}`);
       refuseUpgrade(socket, refusal);
       return;
     }
@@ -128,10 +146,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
 
   const server = createServer((req, res) => {
     handleRequest(req, res).catch((error: unknown) => {
-      log.log(
-        COMPONENT,
-        `failed to answer ${req.method ?? "?"} ${pathOf(req)}: ${errorText(error)}`,
-      );
+      log.log(COMPONENT, `failed to answer ${describeRequest(req)}: ${errorText(error)}`);
       if (!res.headersSent) refuseRequest(res, { status: 500, reason: "internal error" });
       else res.destroy();
     });
@@ -159,6 +174,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     port,
     close: () => {
       closing ??= new Promise<void>((resolve) => {
+        refusals.close();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         server.close(() => resolve());

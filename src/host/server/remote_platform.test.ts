@@ -236,8 +236,10 @@ describe("remote platform over the real socket", () => {
     const closed = new Promise<CloseReason>((resolve) => platform.onClose(resolve));
     const pending = platform.http.request({ method: "GET", url: "http://hang/" });
     await platform.files.exists("/docs/a.txt"); // the hanging call has reached the host
+    // Handled before the close, which may take a few turns after the call has failed.
+    const failed = expect(pending).rejects.toThrow("host connection closed");
     await host.close();
-    await expect(pending).rejects.toThrow("host connection closed");
+    await failed;
     expect(await closed).toBe("closed");
     await expect(platform.files.exists("/docs/a.txt")).rejects.toThrow("host connection closed");
     await expect(platform.ports.open()).rejects.toThrow("host connection closed");

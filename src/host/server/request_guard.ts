@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { quote } from "../log";
 
 /** Why a request was refused: the status to answer and a line for the log and the body. */
 export interface Refusal {
@@ -22,14 +23,14 @@ export function checkHostAndOrigin(
   const hosts = loopbackHosts(port);
   const host = req.headers.host;
   if (host === undefined || !hosts.includes(host)) {
-    return { status: 403, reason: `Host "${host ?? ""}" is not this host's loopback address` };
+    return { status: 403, reason: `Host ${quote(host ?? "")} is not this host's loopback address` };
   }
   const origin = req.headers.origin;
   if (origin === undefined) {
     return requireOrigin ? { status: 403, reason: "the socket needs an Origin header" } : null;
   }
   if (!hosts.map((h) => `http://${h}`).includes(origin)) {
-    return { status: 403, reason: `Origin "${origin}" is not this host's own page` };
+    return { status: 403, reason: `Origin ${quote(origin)} is not this host's own page` };
   }
   return null;
 }

@@ -6,6 +6,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { connectAppSocket } from "../../../tests/support/connect_app_socket";
 import type { RemotePlatform } from "../../platform/remote/remote_platform";
 import type { CloseReason } from "../../platform/remote/host_connection";
+import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import type { HostSettings } from "../host_services";
 import type { FakeHostServices } from "./fake_host_services";
 import { createFakeHostServices } from "./fake_host_services";
@@ -102,7 +103,7 @@ describe("one page at a time", () => {
 
 describe("socket bounds", () => {
   it("ends a connection whose frame passes the cap, and keeps serving others", async () => {
-    await start({ socketLimits: { maxFrameBytes: 64 * 1024 } });
+    await start({ limits: { ...DEFAULT_HOST_LIMITS, maxFrameBytes: 64 * 1024 } });
     const ws = await rawSocket();
     const closed = closeOf(ws);
     ws.send(
@@ -119,7 +120,7 @@ describe("socket bounds", () => {
   });
 
   it("cuts off a page that does not read its answers, and keeps serving a fresh one", async () => {
-    await start({ socketLimits: { maxBacklogBytes: 256 * 1024 } });
+    await start({ limits: { ...DEFAULT_HOST_LIMITS, maxBacklogBytes: 256 * 1024 } });
     const ws = await rawSocket();
     const closed = closeOf(ws);
     // Stop reading: the answers pile up in the host until the limit.

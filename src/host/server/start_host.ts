@@ -1,7 +1,10 @@
 import type { WebSocket } from "ws";
 import { createHostServices } from "../create_host_services";
 import type { HostServices, HostSettings } from "../host_services";
+import type { Logger } from "../log";
 import { createLogger } from "../log";
+import type { DataDirLock } from "../services/data_dir_lock";
+import { lockDataDir } from "../services/data_dir_lock";
 import type { RunningHttpServer } from "./http_server";
 import { LOOPBACK, startHttpServer } from "./http_server";
 import type { BridgeOptions } from "./socket_bridge";
@@ -11,13 +14,17 @@ import { AppSessions } from "./app_sessions";
 import type { TestControl } from "./test_control";
 import { createTestControl } from "./test_control";
 import { CLOSE_CODES } from "../../platform/protocol";
-import { DEFAULT_SOCKET_LIMITS } from "./socket_limits";
+import { DEFAULT_HOST_LIMITS } from "../host_limits";
 
 export interface StartHostOptions {
   /** Services to serve instead of those the settings describe (tests). */
   readonly services?: HostServices;
   /** Greets the app as started for tests, so it exposes its test control. */
   readonly testMode?: boolean;
+  /** The data folder's lock, when the caller took it already; taken here otherwise. */
+  readonly lock?: DataDirLock;
+  /** The logger of the services made here; a new one on stderr by default. */
+  readonly log?: Logger;
 }
 
 export interface RunningHost {
@@ -68,32 +75,45 @@ function serveSocket(
   ws.on("error", (error) => services.log.log("SocketBridge", `socket error: ${error.message}`));
 }
 
-/** Starts the host: the services, a fresh token, and the server on 127.0.0.1. */
+/**
+ * Starts the host: the data folder's lock (so no second host writes the same files), the
+ * services, a fresh token, and the server on 127.0.0.1. Closing releases the lock.
+ */
 export async function startHost(
   settings: HostSettings,
   options: StartHostOptions = {},
 ): Promise<RunningHost> {
-  const given = options.services ?? (await createHostServices(settings, createLogger()));
-  const tested = options.testMode ? createTestControl(given.engine, given.ports) : null;
-  const services: HostServices = tested ? { ...given, engine: tested.engine } : given;
-  const token = createStartToken(services.log);
-  const bridgeOptions: BridgeOptions = { testMode: options.testMode === true };
-  const sessions = new AppSessions(services.log);
-  const limits = { ...DEFAULT_SOCKET_LIMITS, ...settings.socketLimits };
-  const server: RunningHttpServer = await startHttpServer({
-    port: settings.port,
-    appDir: settings.appDir,
-    token,
-    log: services.log,
-    maxFrameBytes: limits.maxFrameBytes,
-    onSocket: (ws) => serveSocket(ws, services, bridgeOptions, sessions, limits.maxBacklogBytes),
-  });
-  return {
-    url: `http://${LOOPBACK}:${server.port}/#token=${token}`,
-    port: server.port,
-    token,
-    services,
-    ...(tested ? { testControl: tested.control } : {}),
-    close: () => server.close(),
-  };
+  const lock = options.lock ?? (await lockDataDir(settings.dataDir));
+  try {
+    const given =
+      options.services ?? (await createHostServices(settings, options.log ?? createLogger()));
+    const tested = options.testMode ? createTestControl(given.engine, given.ports) : null;
+    const services: HostServices = tested ? { ...given, engine: tested.engine } : given;
+    const token = createStartToken(services.log);
+    const bridgeOptions: BridgeOptions = { testMode: options.testMode === true };
+    const sessions = new AppSessions(services.log);
+    const limits = settings.limits ?? DEFAULT_HOST_LIMITS;
+    const server: RunningHttpServer = await startHttpServer({
+      port: settings.port,
+      appDir: settings.appDir,
+      token,
+      log: services.log,
+      maxFrameBytes: limits.maxFrameBytes,
+      onSocket: (ws) => serveSocket(ws, services, bridgeOptions, sessions, limits.maxBacklogBytes),
+    });
+    return {
+      url: `http://${LOOPBACK}:${server.port}/#token=${token}`,
+      port: server.port,
+      token,
+      services,
+      ...(tested ? { testControl: tested.control } : {}),
+      close: async () => {
+        await server.close();
+        await lock.release();
+      },
+    };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
 }

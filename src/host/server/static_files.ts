@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, resolve, sep } from "node:path";
+import { quote } from "../log";
 import type { Refusal } from "./request_guard";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -59,27 +60,31 @@ export async function lookUpStaticFile(appDir: string, requestUrl: string): Prom
   }
   const relative = decoded === "/" ? "index.html" : decoded.slice(1);
   if (isAbsolute(relative)) {
-    return { ok: false, status: 403, reason: `absolute path "${relative}" is refused` };
+    return { ok: false, status: 403, reason: `absolute path ${quote(relative)} is refused` };
   }
   const target = resolve(appDir, relative);
   if (!inside(appDir, target)) {
-    return { ok: false, status: 403, reason: `path "${decoded}" leads outside the app folder` };
+    return {
+      ok: false,
+      status: 403,
+      reason: `path ${quote(decoded)} leads outside the app folder`,
+    };
   }
   let real: string;
   try {
     real = await realpath(target);
   } catch {
-    return { ok: false, status: 404, reason: `no file at "${decoded}"` };
+    return { ok: false, status: 404, reason: `no file at ${quote(decoded)}` };
   }
   if (!inside(appDir, real)) {
     return {
       ok: false,
       status: 403,
-      reason: `path "${decoded}" leads outside the app folder through a symbolic link`,
+      reason: `path ${quote(decoded)} leads outside the app folder through a symbolic link`,
     };
   }
   const info = await stat(real).catch(() => null);
-  if (!info?.isFile()) return { ok: false, status: 404, reason: `no file at "${decoded}"` };
+  if (!info?.isFile()) return { ok: false, status: 404, reason: `no file at ${quote(decoded)}` };
   return { ok: true, path: real, size: info.size };
 }
 

@@ -4,6 +4,8 @@ import type { ServiceAddresses } from "../../platform/service_addresses";
 import { DEFAULT_SERVICE_ADDRESSES } from "../../platform/service_addresses";
 import { createEngineLoader } from "../engine/engine_loader";
 import type { PostMessage } from "../engine/post_message";
+import type { HostLimits } from "../host_limits";
+import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import type { HostServices } from "../host_services";
 import type { Logger } from "../log";
 import { createAssets } from "./assets";
@@ -24,23 +26,29 @@ export interface HostServicesOptions {
   readonly serviceAddresses?: Partial<ServiceAddresses> | undefined;
   /** Opens the engine library, handing it the runtime's posting entry point. */
   readonly openEngine: (post: PostMessage) => Promise<EngineLibrary> | EngineLibrary;
+  /** Size caps and default time-outs; the host's defaults when not given. */
+  readonly limits?: HostLimits;
 }
 
 /** Builds every host service over one data folder, creating what is missing. */
 export async function assembleHostServices(options: HostServicesOptions): Promise<HostServices> {
   const { dataDir, log } = options;
+  const limits = options.limits ?? DEFAULT_HOST_LIMITS;
   await ensureDataDir(dataDir);
-  const files = await createFileSystem(dataDir);
+  const files = await createFileSystem(dataDir, { maxReadBytes: limits.maxReadBytes });
   const ports = createPortRouter({ log });
   return {
     files,
     assets: await createAssets(options.assetsDir),
     preferences: await openPreferencesFile({ dataDir, log }),
     secureStore: await openSecureStoreFile({ dataDir, log }),
-    http: createHttpClient({ log, resolvePath: (path) => files.resolve(path) }),
+    http: createHttpClient({ log, resolvePath: (path) => files.resolve(path), limits }),
     channels: createChannelRouter(),
     ports,
-    engine: createEngineLoader({ open: () => options.openEngine(ports.post) }),
+    engine: createEngineLoader({
+      open: () => options.openEngine(ports.post),
+      resolvePath: (path) => files.resolve(path),
+    }),
     packageInfo: { ...options.packageInfo },
     serviceAddresses: { ...DEFAULT_SERVICE_ADDRESSES, ...options.serviceAddresses },
     log,

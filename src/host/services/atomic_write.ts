@@ -19,10 +19,13 @@ export const nodeAtomicWriteFs: AtomicWriteFs = {
 export interface AtomicWriteOptions {
   /** Flush the data (and then the folder entry) to the disk before and after the rename. */
   readonly durable?: boolean;
-  /** Mode of a newly written file; 0o666 before the umask by default. */
+  /** Mode of a newly written file; readable by the user alone (0600) by default. */
   readonly mode?: number;
   readonly fs?: AtomicWriteFs;
 }
+
+/** Files the host writes are the user's alone, whatever the umask. */
+export const OWNER_ONLY_FILE = 0o600;
 
 const TEMP_SUFFIX = ".tmp";
 
@@ -40,31 +43,72 @@ async function syncFolder(folder: string): Promise<void> {
 }
 
 /**
- * Replaces `target` whole: writes a temporary file in the same folder, then renames it over
- * the target, so a crash at any point leaves either the old file or the new one. Nothing is
- * left behind when the write fails.
+ * A replacement of one file being written piece by piece. Nothing is seen at the target until
+ * `commit`; `abort` (or any failed step) removes the temporary file and keeps the old target.
  */
+export interface AtomicFile {
+  write(data: string | Uint8Array): Promise<void>;
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/**
+ * Starts replacing `target` whole: pieces go to a temporary file in the same folder, which
+ * `commit` renames over the target, so a crash at any point leaves either the old file or
+ * the new one.
+ */
+export async function openAtomicFile(
+  target: string,
+  options: AtomicWriteOptions = {},
+): Promise<AtomicFile> {
+  const fs = options.fs ?? nodeAtomicWriteFs;
+  const temp = tempPathFor(target);
+  let handle: FileHandle | null = await fs.open(temp, "wx", options.mode ?? OWNER_ONLY_FILE);
+  let done = false;
+
+  const abort = async () => {
+    if (done) return;
+    done = true;
+    await handle?.close().catch(() => undefined);
+    handle = null;
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+  };
+  /** Runs one step; a failure leaves nothing behind. */
+  const step = async (body: (file: FileHandle) => Promise<void>) => {
+    if (done || !handle) throw new Error(`the write of ${basename(target)} has already ended`);
+    try {
+      await body(handle);
+    } catch (error) {
+      await abort();
+      throw error;
+    }
+  };
+
+  return {
+    write: (data) => step((file) => file.writeFile(data)),
+    commit: async () => {
+      await step(async (file) => {
+        if (options.durable) await file.sync();
+        await file.close();
+        handle = null;
+        await fs.rename(temp, target);
+      });
+      done = true;
+      if (options.durable) await syncFolder(dirname(target));
+    },
+    abort,
+  };
+}
+
+/** Replaces `target` whole with `data`, as `openAtomicFile` does; nothing is left on failure. */
 export async function writeFileAtomic(
   target: string,
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  const fs = options.fs ?? nodeAtomicWriteFs;
-  const temp = tempPathFor(target);
-  let handle: FileHandle | null = null;
-  try {
-    handle = await fs.open(temp, "wx", options.mode ?? 0o666);
-    await handle.writeFile(data);
-    if (options.durable) await handle.sync();
-    await handle.close();
-    handle = null;
-    await fs.rename(temp, target);
-  } catch (error) {
-    await handle?.close().catch(() => undefined);
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
-  if (options.durable) await syncFolder(dirname(target));
+  const file = await openAtomicFile(target, options);
+  await file.write(data);
+  await file.commit();
 }
 
 /** Removes temporary files that a crash during `writeFileAtomic(target)` left behind. */

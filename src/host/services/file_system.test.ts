@@ -164,3 +164,31 @@ describe("createFileSystem refuses paths outside its folders", () => {
     await expect(lstat(outside)).rejects.toThrow();
   });
 });
+
+describe("the read cap", () => {
+  const MAX = 1024;
+  let capped: HostFileSystem;
+
+  beforeEach(async () => {
+    capped = await createFileSystem(dataDir, { maxReadBytes: MAX });
+  });
+
+  it.each([
+    ["readText", (path: string) => capped.readText(path)],
+    ["readBytes", (path: string) => capped.readBytes(path)],
+  ])("%s refuses a file past the cap with too_large, naming it", async (_op, read) => {
+    const path = join(docs, "big.txt");
+    await writeFile(path, "\u0001".repeat(MAX + 1));
+    const error = await failure(read(path));
+    expect(error.code).toBe("too_large");
+    expect(error.message).toContain(JSON.stringify(path));
+    expect(error.message).toContain(`${MAX} bytes`);
+  });
+
+  it("reads a file of exactly the cap, as text and as bytes", async () => {
+    const path = join(docs, "full.txt");
+    await writeFile(path, "é".repeat(MAX / 2));
+    expect(await capped.readText(path)).toBe("é".repeat(MAX / 2));
+    expect(Buffer.from(await capped.readBytes(path), "base64").length).toBe(MAX);
+  });
+});

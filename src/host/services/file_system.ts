@@ -1,10 +1,11 @@
-import { appendFile, mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
+import { appendFile, mkdir, open, readdir, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { PlatformError } from "../../platform/errors";
 import type { FileEntry, FileStat, FileSystem } from "../../platform/files";
-import { writeFileAtomic } from "./atomic_write";
+import { DEFAULT_HOST_LIMITS } from "../host_limits";
+import { OWNER_ONLY_FILE, writeFileAtomic } from "./atomic_write";
 import { decodeBase64Strict } from "./base64";
-import { ensureDataDir } from "./data_dir";
+import { ensureDataDir, OWNER_ONLY_FOLDER } from "./data_dir";
 import { errnoCode, toFileError } from "./fs_errors";
 import type { SafePath } from "./safe_path";
 import { realRoots, resolveSafePath } from "./safe_path";
@@ -15,14 +16,23 @@ export interface HostFileSystem extends FileSystem {
   resolve(path: string): Promise<SafePath>;
 }
 
+export interface FileSystemOptions {
+  /** Largest file one read returns; a larger one is refused with "too_large". */
+  readonly maxReadBytes?: number;
+}
+
 /**
  * The app's documents (`<dataDir>/documents`) and temporary (`<dataDir>/cache`) folders,
  * created here. Every path the app names is resolved inside one of them first.
  */
-export async function createFileSystem(dataDir: string): Promise<HostFileSystem> {
+export async function createFileSystem(
+  dataDir: string,
+  options: FileSystemOptions = {},
+): Promise<HostFileSystem> {
+  const maxReadBytes = options.maxReadBytes ?? DEFAULT_HOST_LIMITS.maxReadBytes;
   await ensureDataDir(dataDir);
   const folders = [join(dataDir, "documents"), join(dataDir, "cache")];
-  for (const folder of folders) await mkdir(folder, { recursive: true });
+  for (const folder of folders) await mkdir(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
   const roots = await realRoots(folders);
   const [documentsPath, temporaryPath] = roots as [string, string];
 
@@ -52,11 +62,17 @@ export async function createFileSystem(dataDir: string): Promise<HostFileSystem>
         const s = await missingIsNull(stat(p.real));
         return s && { isDirectory: s.isDirectory(), size: s.size, modifiedMs: s.mtimeMs };
       }),
-    readText: (path) => at(path, "reading", (p) => readFile(p.real, "utf8")),
+    readText: (path) =>
+      at(path, "reading", async (p) =>
+        (await readCapped(p.real, path, maxReadBytes)).toString("utf8"),
+      ),
     writeText: (path, text) => at(path, "writing", (p) => writeFileAtomic(p.real, text)),
-    appendText: (path, text) => at(path, "appending to", (p) => appendFile(p.real, text)),
+    appendText: (path, text) =>
+      at(path, "appending to", (p) => appendFile(p.real, text, { mode: OWNER_ONLY_FILE })),
     readBytes: (path) =>
-      at(path, "reading", async (p) => (await readFile(p.real)).toString("base64")),
+      at(path, "reading", async (p) =>
+        (await readCapped(p.real, path, maxReadBytes)).toString("base64"),
+      ),
     writeBytes: (path, base64) => {
       const bytes = decodeBase64Strict(base64);
       if (!bytes) {
@@ -69,11 +85,45 @@ export async function createFileSystem(dataDir: string): Promise<HostFileSystem>
     },
     createDirectory: (path) =>
       at(path, "creating the folder", async (p) => {
-        await mkdir(p.real, { recursive: true });
+        await mkdir(p.real, { recursive: true, mode: OWNER_ONLY_FOLDER });
       }),
     list: (path) => at(path, "listing", (p) => listFolder(p)),
     delete: (path) => at(path, "deleting", (p) => deleteEntry(p, path, roots)),
   };
+}
+
+const READ_PIECE_BYTES = 64 * 1024;
+
+function tooLargeToRead(appPath: string, max: number): PlatformError {
+  return new PlatformError(
+    "too_large",
+    `reading ${JSON.stringify(appPath)} refused: the file is larger than ${max} bytes, ` +
+      "the host's limit for one read",
+  );
+}
+
+/**
+ * Reads a whole file of at most `max` bytes. The size is checked first and the reading stops
+ * past the limit, so a file that grows meanwhile cannot make it hold more.
+ */
+async function readCapped(real: string, appPath: string, max: number): Promise<Buffer> {
+  const handle = await open(real, "r");
+  try {
+    if ((await handle.stat()).size > max) throw tooLargeToRead(appPath, max);
+    const pieces: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const piece = Buffer.alloc(Math.min(READ_PIECE_BYTES, max + 1 - total));
+      const { bytesRead } = await handle.read(piece, 0, piece.length, null);
+      if (bytesRead === 0) break;
+      pieces.push(piece.subarray(0, bytesRead));
+      total += bytesRead;
+      if (total > max) throw tooLargeToRead(appPath, max);
+    }
+    return Buffer.concat(pieces, total);
+  } finally {
+    await handle.close();
+  }
 }
 
 async function listFolder(folder: SafePath): Promise<FileEntry[]> {

@@ -9,7 +9,9 @@ import { HttpError } from "../../platform/http";
 import { createLogger } from "../log";
 import type { HostFileSystem } from "./file_system";
 import { createFileSystem } from "./file_system";
+import type { HttpClientLimits } from "./http_client";
 import { createHttpClient } from "./http_client";
+import { MAX_REDIRECTS } from "./http_redirects";
 
 let server: FakeHttpServer;
 let closedUrl: string;
@@ -37,6 +39,24 @@ afterEach(async () => {
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
 });
+
+/** A client of the same folder and log with some of its limits replaced. */
+const clientWith = (limits: Partial<HttpClientLimits>) =>
+  createHttpClient({
+    log: createLogger({ write: (line) => lines.push(line) }),
+    resolvePath: (path) => files.resolve(path),
+    limits,
+  });
+
+async function tooLarge(promise: Promise<unknown>): Promise<PlatformError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PlatformError);
+  expect((error as PlatformError).code).toBe("too_large");
+  return error as PlatformError;
+}
 
 async function httpFailure(promise: Promise<unknown>, kind: HttpErrorKind): Promise<HttpError> {
   const error = await promise.then(
@@ -284,5 +304,233 @@ describe("HttpClient.download", () => {
       }),
     ).rejects.toThrow("listener broke");
     expect(await leftovers()).toEqual([]);
+  });
+});
+
+describe("size caps", () => {
+  const dest = () => join(files.documentsPath, "big.bin");
+  const sized = (n: number) => ({ headers: { "content-length": String(n) }, body: "a".repeat(n) });
+  // No length: the body runs on in pieces until it passes the cap.
+  const unsized = (n: number) => ({
+    chunks: [{ data: "a".repeat(n / 2) }, { data: "a".repeat(n / 2) }],
+  });
+
+  it.each([
+    ["announced as longer", sized(2048)],
+    ["running past it without a length", unsized(2048)],
+  ])("cuts off a response body %s with too_large", async (_why, response) => {
+    server.on("GET", "/big", response);
+    const error = await tooLarge(
+      clientWith({ maxResponseBytes: 1024 }).request({ method: "GET", url: `${server.url}/big` }),
+    );
+    expect(error.message).toContain(`GET ${server.url}/big`);
+    expect(error.message).toContain("1024 bytes");
+  });
+
+  it("returns a body of exactly the cap", async () => {
+    server.on("GET", "/big", unsized(1024));
+    const response = await clientWith({ maxResponseBytes: 1024 }).request({
+      method: "GET",
+      url: `${server.url}/big`,
+    });
+    expect(response.body).toHaveLength(1024);
+  });
+
+  it.each([
+    ["announced as longer", sized(2048)],
+    ["running past it without a length", unsized(2048)],
+  ])("cuts off a download %s, keeping the earlier file", async (_why, response) => {
+    await writeFile(dest(), "earlier");
+    server.on("GET", "/big", response);
+    const client = clientWith({ maxDownloadBytes: 1024 });
+    const error = await tooLarge(
+      client.download({ method: "GET", url: `${server.url}/big`, destinationPath: dest() }),
+    );
+    expect(error.message).toContain("download is larger than 1024 bytes");
+    expect(await readFile(dest(), "utf8")).toBe("earlier");
+    expect(await readdir(files.documentsPath)).toEqual(["big.bin"]);
+  });
+
+  it("downloads a body of exactly the cap", async () => {
+    server.on("GET", "/big", unsized(1024));
+    const result = await clientWith({ maxDownloadBytes: 1024 }).download({
+      method: "GET",
+      url: `${server.url}/big`,
+      destinationPath: dest(),
+    });
+    expect(result.bytesWritten).toBe(1024);
+    expect((await readFile(dest())).length).toBe(1024);
+  });
+});
+
+describe("the default time-out", () => {
+  it.each([
+    ["a request", (c: HttpClient, url: string) => c.request({ method: "GET", url })],
+    [
+      "a download",
+      (c: HttpClient, url: string) =>
+        c.download({ method: "GET", url, destinationPath: join(files.documentsPath, "f") }),
+    ],
+  ])("bounds %s that names no time-out", async (_what, run) => {
+    server.on("GET", "/never", { chunks: [{ data: "a" }, { data: "b", delayMs: 5000 }] });
+    const client = clientWith({ httpTimeoutMs: 200, downloadTimeoutMs: 200 });
+    const error = await httpFailure(run(client, `${server.url}/never`), "timeout");
+    expect(error.message).toContain("200 ms");
+  });
+
+  it("lets a request's own time-out replace the default", async () => {
+    server.on("GET", "/drip", { chunks: [{ data: "a" }, { data: "b", delayMs: 300 }] });
+    const client = clientWith({ httpTimeoutMs: 100 });
+    const response = await client.request({
+      method: "GET",
+      url: `${server.url}/drip`,
+      timeoutMs: 5000,
+    });
+    expect(response.body).toBe("ab");
+  });
+});
+
+describe("redirects", () => {
+  let other: FakeHttpServer;
+
+  beforeEach(async () => {
+    // Another port is another origin.
+    other = await FakeHttpServer.start();
+  });
+
+  afterEach(async () => {
+    await other.close();
+  });
+
+  const credentials = {
+    Authorization: "Bearer sk-redirect-1111",
+    Cookie: "sid=cookie-2222",
+    "Proxy-Authorization": "Basic proxy-3333",
+    "x-api-key": "xkey-4444",
+    "api-key": "akey-5555",
+    "x-goog-api-key": "goog-6666",
+    "X-Auth-Token": "auth-7777",
+    "X-Session-Id": "sess-8888",
+    "X-Client-Secret": "secret-9999",
+  };
+  const plain = { "X-Trace": "trace-1", Accept: "application/json" };
+  const redirect = (status: number, location: string) => ({ status, headers: { location } });
+
+  it("leaves every credential header behind when the origin changes", async () => {
+    server.on("GET", "/start", redirect(302, `${other.url}/landing`));
+    other.on("GET", "/landing", { body: "landed" });
+    const response = await http.request({
+      method: "GET",
+      url: `${server.url}/start`,
+      headers: { ...credentials, ...plain },
+      userAgent: "Tovrinak/0.1",
+    });
+    expect(response).toMatchObject({ status: 200, body: "landed" });
+    const seen = other.requests[0]?.headers ?? {};
+    for (const name of Object.keys(credentials)) expect(seen[name.toLowerCase()]).toBeUndefined();
+    expect(seen).toMatchObject({
+      "x-trace": "trace-1",
+      accept: "application/json",
+      "user-agent": "Tovrinak/0.1",
+    });
+  });
+
+  it("keeps the headers on a redirect within the origin", async () => {
+    server.on("GET", "/start", redirect(301, "/landing"));
+    server.on("GET", "/landing", { body: "landed" });
+    await http.request({ method: "GET", url: `${server.url}/start`, headers: credentials });
+    expect(server.requestsTo("/landing")[0]?.headers).toMatchObject({
+      authorization: credentials.Authorization,
+      "x-api-key": credentials["x-api-key"],
+    });
+  });
+
+  it("does not carry the credentials back when a later hop returns to the first origin", async () => {
+    server.on("GET", "/start", redirect(302, `${other.url}/bounce`));
+    other.on("GET", "/bounce", redirect(302, `${server.url}/back`));
+    server.on("GET", "/back", { body: "back" });
+    await http.request({ method: "GET", url: `${server.url}/start`, headers: credentials });
+    expect(server.requestsTo("/back")[0]?.headers["x-api-key"]).toBeUndefined();
+  });
+
+  it("leaves the credentials behind on a download's redirect too", async () => {
+    server.on("GET", "/start", redirect(307, `${other.url}/file`));
+    other.on("GET", "/file", { body: "bytes" });
+    const result = await http.download({
+      method: "GET",
+      url: `${server.url}/start`,
+      headers: credentials,
+      destinationPath: join(files.documentsPath, "f.bin"),
+    });
+    expect(result).toMatchObject({ status: 200, bytesWritten: 5 });
+    const seen = other.requests[0]?.headers ?? {};
+    for (const name of Object.keys(credentials)) expect(seen[name.toLowerCase()]).toBeUndefined();
+  });
+
+  it.each([
+    [301, "POST", "GET", ""],
+    [302, "POST", "GET", ""],
+    [303, "PUT", "GET", ""],
+    [303, "HEAD", "HEAD", ""],
+    [301, "PUT", "PUT", "payload"],
+    [307, "POST", "POST", "payload"],
+    [308, "PUT", "PUT", "payload"],
+  ] as const)("after %i a %s goes on as a %s", async (status, method, then, body) => {
+    server.on(method, "/start", redirect(status, "/landing"));
+    server.on(then, "/landing", { status: 204 });
+    const request = {
+      method,
+      url: `${server.url}/start`,
+      headers: { "Content-Type": "text/plain" },
+    };
+    const hasBody = method !== "HEAD";
+    await http.request(hasBody ? { ...request, body: "payload" } : request);
+    const landed = server.requestsTo("/landing")[0];
+    expect(landed).toMatchObject({ method: then, body });
+    // The body's headers go with the body when the request turns into a GET.
+    expect(landed?.headers["content-type"]).toBe(then === method ? "text/plain" : undefined);
+  });
+
+  it(`follows ${MAX_REDIRECTS} redirects and fails on the next`, async () => {
+    for (let i = 0; i < MAX_REDIRECTS + 1; i++) {
+      server.on("GET", `/hop${i}`, redirect(302, `/hop${i + 1}`));
+    }
+    server.on("GET", `/hop${MAX_REDIRECTS}`, { body: "end" });
+    const ok = await http.request({ method: "GET", url: `${server.url}/hop0` });
+    expect(ok.body).toBe("end");
+
+    server.on("GET", `/hop${MAX_REDIRECTS}`, redirect(302, "/never"));
+    const error = await httpFailure(
+      http.request({ method: "GET", url: `${server.url}/hop0` }),
+      "network",
+    );
+    expect(error.message).toContain(`more than ${MAX_REDIRECTS} redirects`);
+    expect(server.requestsTo("/never")).toEqual([]);
+  });
+
+  it.each([
+    ["another scheme", "file:///etc/passwd", /file: address, which is not followed/],
+    [
+      "an address with a password",
+      "http://user:pw-redirect-1@127.0.0.1:1/x",
+      /user name or password, which is not followed/,
+    ],
+  ])("refuses a redirect to %s", async (_why, location, message) => {
+    server.on("GET", "/start", redirect(302, location));
+    const error = await httpFailure(
+      http.request({ method: "GET", url: `${server.url}/start` }),
+      "network",
+    );
+    expect(error.message).toMatch(message);
+    expect(error.message).not.toContain("pw-redirect-1");
+    expect(lines.join("\n")).not.toContain("pw-redirect-1");
+  });
+
+  it("returns a redirect status without a Location as it is", async () => {
+    server.on("GET", "/start", { status: 302, body: "nowhere" });
+    expect(await http.request({ method: "GET", url: `${server.url}/start` })).toMatchObject({
+      status: 302,
+      body: "nowhere",
+    });
   });
 });

@@ -1,7 +1,4 @@
-import { randomBytes } from "node:crypto";
-import type { FileHandle } from "node:fs/promises";
-import { open, rename, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { PlatformError } from "../../platform/errors";
 import type {
   DownloadProgress,
   DownloadRequest,
@@ -10,48 +7,99 @@ import type {
   HttpRequest,
   HttpResponse,
 } from "../../platform/http";
+import { HttpError } from "../../platform/http";
+import type { HostLimits } from "../host_limits";
+import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import type { Logger } from "../log";
+import type { AtomicFile } from "./atomic_write";
+import { openAtomicFile } from "./atomic_write";
 import { toFileError } from "./fs_errors";
+import type { PreparedRequest } from "./http_exchange";
 import {
   announcedLength,
-  buildRequest,
   credentialsOf,
   Deadlines,
-  describeUrl,
   headersToRecord,
+  prepareRequest,
+  toFetchRequest,
 } from "./http_exchange";
+import { MAX_REDIRECTS, nextHop } from "./http_redirects";
 import type { SafePath } from "./safe_path";
 import { errorMessage } from "../../platform/error_text";
+import { describeUrl } from "../../platform/url_text";
 
 const COMPONENT = "HttpClient";
+
+export type HttpClientLimits = Pick<
+  HostLimits,
+  "maxResponseBytes" | "maxDownloadBytes" | "httpTimeoutMs" | "downloadTimeoutMs"
+>;
 
 export interface HttpClientOptions {
   readonly log: Logger;
   /** The file system's path rule, for download destinations. */
   readonly resolvePath: (path: string) => Promise<SafePath>;
+  /** Size caps and default time-outs; the host's defaults for any not given. */
+  readonly limits?: Partial<HttpClientLimits>;
 }
 
 type Exchange<T> = (response: Response, deadlines: Deadlines) => Promise<T>;
 
-/** HTTP over Node's fetch, with the request's time limits; no browser origin rules apply. */
+function tooLarge(request: HttpRequest, max: number, what: string): PlatformError {
+  return new PlatformError(
+    "too_large",
+    `${request.method} ${describeUrl(request.url)}: the ${what} is larger than ${max} bytes, ` +
+      "the host's limit; it was cut off",
+  );
+}
+
+/**
+ * HTTP over Node's fetch, with the request's time limits (or the host's default bound); no
+ * browser origin rules apply. Redirects are followed here, not by fetch, so credential
+ * headers never reach another origin. Bodies have size caps: a response body is read up to
+ * its cap, a download streams to a file up to its own.
+ */
 export function createHttpClient(options: HttpClientOptions): HttpClient {
   const { log } = options;
+  const limits: HttpClientLimits = { ...DEFAULT_HOST_LIMITS, ...options.limits };
 
-  const exchange = async <T>(request: HttpRequest, handle: Exchange<T>): Promise<T> => {
-    const deadlines = new Deadlines(request);
-    const what = `${request.method} ${describeUrl(request.url)}`;
-    try {
-      const built = buildRequest(request, deadlines.signal);
-      for (const secret of credentialsOf(built.headers)) log.addSecret(secret);
+  /** Sends the request and follows its redirects; gives the last answer. */
+  const fetchFollowing = async (request: HttpRequest, deadlines: Deadlines) => {
+    let hop: PreparedRequest = prepareRequest(request);
+    for (const secret of credentialsOf(hop.headers)) log.addSecret(secret);
+    for (let redirects = 0; ; redirects++) {
       let response: Response;
       try {
-        response = await fetch(built);
+        response = await fetch(toFetchRequest(hop, deadlines.signal));
       } catch (error) {
         throw deadlines.toError(error);
       }
+      const next = nextHop(hop, response);
+      if (next === null) return { response, redirects };
+      await response.body?.cancel().catch(() => undefined);
+      if (redirects === MAX_REDIRECTS) {
+        throw new HttpError(
+          "network",
+          `${request.method} ${describeUrl(request.url)}: more than ${MAX_REDIRECTS} redirects`,
+        );
+      }
+      hop = next;
+    }
+  };
+
+  const exchange = async <T>(
+    request: HttpRequest,
+    defaultTimeoutMs: number,
+    handle: Exchange<T>,
+  ): Promise<T> => {
+    const deadlines = new Deadlines(request, defaultTimeoutMs);
+    const what = `${request.method} ${describeUrl(request.url)}`;
+    try {
+      const { response, redirects } = await fetchFollowing(request, deadlines);
       deadlines.headersArrived();
       const result = await handle(response, deadlines);
-      log.log(COMPONENT, `${what} -> ${response.status}`);
+      const via = redirects > 0 ? ` (after ${redirects} redirect(s))` : "";
+      log.log(COMPONENT, `${what} -> ${response.status}${via}`);
       return result;
     } catch (error) {
       const message = errorMessage(error);
@@ -64,37 +112,83 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
 
   return {
     request: (request) =>
-      exchange(request, async (response, deadlines): Promise<HttpResponse> => {
-        let bytes: ArrayBuffer;
-        try {
-          bytes = await response.arrayBuffer();
-        } catch (error) {
-          throw deadlines.toError(error);
-        }
-        return {
-          status: response.status,
-          headers: headersToRecord(response.headers),
-          body: new TextDecoder().decode(bytes),
-        };
-      }),
+      exchange(
+        request,
+        limits.httpTimeoutMs,
+        async (response, deadlines): Promise<HttpResponse> => {
+          const bytes = await readBody(response, deadlines, limits.maxResponseBytes, () =>
+            tooLarge(request, limits.maxResponseBytes, "response body"),
+          );
+          return {
+            status: response.status,
+            headers: headersToRecord(response.headers),
+            body: new TextDecoder().decode(bytes),
+          };
+        },
+      ),
     download: async (request, onProgress) => {
       const destination = await options.resolvePath(request.destinationPath);
-      return exchange(request, (response, deadlines) =>
-        saveBody(response, deadlines, destination, request, onProgress),
+      return exchange(request, limits.downloadTimeoutMs, (response, deadlines) =>
+        saveBody(response, deadlines, destination, request, limits.maxDownloadBytes, onProgress),
       );
     },
   };
 }
 
 /**
- * Streams a 2xx body into a temporary file beside the destination and renames it into place
- * once whole; any failure removes the temporary file, so nothing is left behind.
+ * Reads a body of at most `max` bytes. One announced as longer is refused before it is read;
+ * one that runs past the limit is cut off there.
+ */
+async function readBody(
+  response: Response,
+  deadlines: Deadlines,
+  max: number,
+  tooLargeError: () => Error,
+): Promise<Uint8Array> {
+  const body = response.body;
+  if (!body) return new Uint8Array(0);
+  const announced = announcedLength(response.headers);
+  if (announced !== null && announced > max) {
+    await body.cancel().catch(() => undefined);
+    throw tooLargeError();
+  }
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const next = await reader.read().catch((error: unknown) => {
+        throw deadlines.toError(error);
+      });
+      if (next.done) break;
+      total += next.value.byteLength;
+      if (total > max) throw tooLargeError();
+      pieces.push(next.value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Streams a 2xx body of at most `max` bytes into the destination through an atomic write,
+ * so the file appears only once whole; any failure, the cap included, keeps the earlier file
+ * and leaves nothing behind.
  */
 async function saveBody(
   response: Response,
   deadlines: Deadlines,
   destination: SafePath,
   request: DownloadRequest,
+  max: number,
   onProgress?: (progress: DownloadProgress) => void,
 ): Promise<DownloadResult> {
   const headers = headersToRecord(response.headers);
@@ -103,16 +197,17 @@ async function saveBody(
     return { status: response.status, headers, bytesWritten: 0 };
   }
   const totalBytes = announcedLength(response.headers);
+  if (totalBytes !== null && totalBytes > max) {
+    await response.body.cancel().catch(() => undefined);
+    throw tooLarge(request, max, "download");
+  }
   const appPath = request.destinationPath;
-  const temp = join(
-    dirname(destination.real),
-    `.${basename(destination.real)}.${randomBytes(6).toString("hex")}.download`,
-  );
+  const asFileError = (error: unknown) => toFileError(error, appPath, "downloading to");
   const reader = response.body.getReader();
-  let file: FileHandle | null = null;
+  let file: AtomicFile | null = null;
   try {
-    file = await open(temp, "wx").catch((error: unknown) => {
-      throw toFileError(error, appPath, "downloading to");
+    file = await openAtomicFile(destination.real).catch((error: unknown) => {
+      throw asFileError(error);
     });
     let receivedBytes = 0;
     for (;;) {
@@ -120,22 +215,20 @@ async function saveBody(
         throw deadlines.toError(error);
       });
       if (next.done) break;
-      await file.write(next.value).catch((error: unknown) => {
-        throw toFileError(error, appPath, "downloading to");
-      });
       receivedBytes += next.value.byteLength;
+      if (receivedBytes > max) throw tooLarge(request, max, "download");
+      await file.write(next.value).catch((error: unknown) => {
+        throw asFileError(error);
+      });
       onProgress?.({ receivedBytes, totalBytes });
     }
-    await file.close();
-    file = null;
-    await rename(temp, destination.real).catch((error: unknown) => {
-      throw toFileError(error, appPath, "downloading to");
+    await file.commit().catch((error: unknown) => {
+      throw asFileError(error);
     });
     return { status: response.status, headers, bytesWritten: receivedBytes };
   } catch (error) {
     await reader.cancel().catch(() => undefined);
-    await file?.close().catch(() => undefined);
-    await rm(temp, { force: true }).catch(() => undefined);
+    await file?.abort();
     throw error;
   }
 }

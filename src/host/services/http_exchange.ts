@@ -3,6 +3,7 @@ import type { HttpRequest } from "../../platform/http";
 import { HttpError } from "../../platform/http";
 import { decodeBase64Strict } from "./base64";
 import { errorMessage } from "../../platform/error_text";
+import { describeUrl } from "../../platform/url_text";
 
 /** Headers whose values are credentials: registered as secrets, never logged. */
 export const CREDENTIAL_HEADERS = [
@@ -13,23 +14,6 @@ export const CREDENTIAL_HEADERS = [
   "api-key",
   "x-goog-api-key",
 ];
-
-/** The URL for messages and log lines: no user name or password, no query values. */
-export function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    // Only http(s) URLs are sent; any other (maybe a scheme-less "user:pass@host") by its scheme.
-    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
-      return JSON.stringify(`${parsed.protocol}…`);
-    }
-    return `${parsed.origin}${parsed.pathname}${parsed.search ? "?…" : ""}`;
-  } catch {
-    // Unparsed, so cut by hand: no query or fragment, no user part before the host.
-    const [base = ""] = url.split(/[?#]/, 1);
-    const bare = base.replace(/^([^:/?#]*:\/\/)[^/]*@/, "$1");
-    return JSON.stringify(base.length < url.length ? `${bare}?…` : bare);
-  }
-}
 
 /** The credentials a request carries, for the logger's list of secrets. */
 export function credentialsOf(headers: Headers): string[] {
@@ -52,8 +36,16 @@ function invalid(request: HttpRequest, why: string): HttpError {
   return new HttpError("invalid_request", `${request.method} ${describeUrl(request.url)}: ${why}`);
 }
 
-/** Builds the fetch request, refusing what cannot be sent as given. */
-export function buildRequest(request: HttpRequest, signal: AbortSignal): Request {
+/** A request checked and ready to send: the first hop of an exchange. */
+export interface PreparedRequest {
+  readonly url: URL;
+  readonly method: string;
+  readonly headers: Headers;
+  readonly body: string | Uint8Array<ArrayBuffer> | undefined;
+}
+
+/** Checks a request and builds what is sent, refusing what cannot be sent as given. */
+export function prepareRequest(request: HttpRequest): PreparedRequest {
   let url: URL;
   try {
     url = new URL(request.url);
@@ -88,10 +80,18 @@ export function buildRequest(request: HttpRequest, signal: AbortSignal): Request
   try {
     const headers = new Headers(request.headers);
     if (request.userAgent !== undefined) headers.set("user-agent", request.userAgent);
-    return new Request(url, { method: request.method, headers, body, signal });
+    // Built once only to have the runtime refuse what it cannot send (a body on a GET).
+    new Request(url, { method: request.method, headers, body });
+    return { url, method: request.method, headers, body };
   } catch (error) {
     throw invalid(request, errorMessage(error));
   }
+}
+
+/** One hop as fetch sends it; redirects come back to the host, which follows them itself. */
+export function toFetchRequest(hop: PreparedRequest, signal: AbortSignal): Request {
+  const { method, headers, body } = hop;
+  return new Request(hop.url, { method, headers, body, signal, redirect: "manual" });
 }
 
 type Deadline = "connect_timeout" | "timeout";
@@ -99,17 +99,25 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * The time limits of one exchange: until the response headers, and for the whole exchange.
- * Either aborts the exchange's signal and remembers which one fired. Absent or 0 means none.
+ * Either aborts the exchange's signal and remembers which one fired. No connect limit when
+ * absent or 0; the whole exchange always has one, `defaultTimeoutMs` when the request names
+ * none, so no exchange can wait forever.
  */
 export class Deadlines {
   private readonly controller = new AbortController();
   private fired: Deadline | null = null;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timeoutMs: number;
 
-  constructor(private readonly request: HttpRequest) {
+  constructor(
+    private readonly request: HttpRequest,
+    defaultTimeoutMs: number,
+  ) {
+    const asked = request.timeoutMs;
+    this.timeoutMs = asked !== undefined && asked > 0 ? asked : defaultTimeoutMs;
     this.connectTimer = this.arm(request.connectTimeoutMs, "connect_timeout");
-    this.arm(request.timeoutMs, "timeout");
+    this.arm(this.timeoutMs, "timeout");
   }
 
   get signal(): AbortSignal {
@@ -133,8 +141,7 @@ export class Deadlines {
       return new HttpError("connect_timeout", `${what}: no response within ${ms} ms`);
     }
     if (this.fired === "timeout") {
-      const ms = this.request.timeoutMs ?? 0;
-      return new HttpError("timeout", `${what}: not finished within ${ms} ms`);
+      return new HttpError("timeout", `${what}: not finished within ${this.timeoutMs} ms`);
     }
     return new HttpError("network", `${what} failed: ${networkReason(error)}`);
   }

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +8,7 @@ import type { PreferenceValue } from "../../platform/preferences";
 import { createLogger } from "../log";
 import type { AtomicWriteFs } from "./atomic_write";
 import { nodeAtomicWriteFs } from "./atomic_write";
-import { openPreferencesFile, PREFERENCES_FILE_NAME } from "./preferences_file";
+import { openPreferencesFile, PREFERENCE_LIMITS, PREFERENCES_FILE_NAME } from "./preferences_file";
 
 let dataDir: string;
 let lines: string[];
@@ -128,4 +129,117 @@ describe("a failed preferences write", () => {
       expect(JSON.parse(await fileText())).toEqual({ kept: "new" });
     },
   );
+});
+
+describe("writes queued behind a running one", () => {
+  /** Counts the writes that reached the disk (one rename each). */
+  const counting = () => {
+    const fs = { ...nodeAtomicWriteFs, renames: 0 };
+    fs.rename = (from, to) => {
+      fs.renames++;
+      return nodeAtomicWriteFs.rename(from, to);
+    };
+    return fs;
+  };
+
+  it("are merged into one write, each call resolving once its change is on the disk", async () => {
+    const fs = counting();
+    const prefs = await open(fs);
+    const onDisk: boolean[] = [];
+    const calls = Array.from({ length: 100 }, (_, i) =>
+      prefs.set(`k${i}`, i).then(() => {
+        const stored = JSON.parse(readFileSync(join(dataDir, PREFERENCES_FILE_NAME), "utf8"));
+        onDisk.push((stored as Record<string, unknown>)[`k${i}`] === i);
+      }),
+    );
+    await Promise.all(calls);
+    expect(fs.renames).toBe(2);
+    expect(onDisk).toEqual(Array(100).fill(true));
+    expect(Object.keys(prefs.snapshot())).toHaveLength(100);
+  });
+
+  it("keep their call order within the merged write", async () => {
+    const prefs = await open();
+    const first = prefs.set("a", "first");
+    const rest = [
+      prefs.set("a", "second"),
+      prefs.remove("a"),
+      prefs.set("b", ["x"]),
+      prefs.set("a", "last"),
+      prefs.remove("b"),
+    ];
+    await Promise.all([first, ...rest]);
+    expect(prefs.snapshot()).toEqual({ a: "last" });
+    expect(JSON.parse(await fileText())).toEqual({ a: "last" });
+  });
+
+  it("fail together when their merged write fails, and the next ones still go on", async () => {
+    const fs = { ...nodeAtomicWriteFs };
+    const prefs = await open(fs);
+    let renames = 0;
+    // The second write (the merged one) fails.
+    fs.rename = (from, to) =>
+      ++renames === 2
+        ? Promise.reject(Object.assign(new Error("EIO"), { code: "EIO" }))
+        : nodeAtomicWriteFs.rename(from, to);
+    const running = prefs.set("kept", 1);
+    const merged = [prefs.set("lost", 2), prefs.remove("kept")];
+    await running;
+    const outcomes = await Promise.allSettled(merged);
+    expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected"]);
+    const reasons = outcomes.map((o) => String((o as PromiseRejectedResult).reason));
+    expect(reasons[0]).toContain('saving preference "lost" failed: EIO');
+    expect(reasons[1]).toContain('removing preference "kept" failed: EIO');
+    expect(prefs.snapshot()).toEqual({ kept: 1 });
+    await prefs.set("after", 3);
+    expect(JSON.parse(await fileText())).toEqual({ kept: 1, after: 3 });
+  });
+});
+
+describe("preference size bounds", () => {
+  const { maxKeyLength, maxValueJsonLength } = PREFERENCE_LIMITS;
+  // A text's JSON adds its two quotes; each U+0001 takes 6 characters as JSON.
+  it.each([
+    ["a key past the limit", "k".repeat(maxKeyLength + 1), "v", `the limit is ${maxKeyLength}`],
+    [
+      "a text past the limit",
+      "big",
+      "x".repeat(maxValueJsonLength - 1),
+      `the limit is ${maxValueJsonLength}`,
+    ],
+    [
+      "a text that grows past it as JSON",
+      "ctl",
+      "\u0001".repeat(maxValueJsonLength / 6 + 1),
+      "characters as JSON",
+    ],
+    [
+      "a list past the limit",
+      "list",
+      Array(maxValueJsonLength / 4).fill("ab"),
+      "characters as JSON",
+    ],
+  ])(
+    "refuses %s with too_large, naming the key, and writes nothing",
+    async (_why, key, value, says) => {
+      const prefs = await open();
+      const error = await prefs.set(key, value).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect((error as PlatformError).code).toBe("too_large");
+      expect((error as PlatformError).message).toContain(
+        JSON.stringify(key.slice(0, 100)).slice(0, -1),
+      );
+      expect((error as PlatformError).message).toContain(says);
+      expect(prefs.snapshot()).toEqual({});
+      expect(await readdir(dataDir)).toEqual([]);
+    },
+  );
+
+  it("keeps a key and a value of exactly the limits", async () => {
+    const prefs = await open();
+    const key = "k".repeat(maxKeyLength);
+    const value = "x".repeat(maxValueJsonLength - 2);
+    await prefs.set(key, value);
+    expect((await open()).snapshot()[key]).toBe(value);
+  });
 });

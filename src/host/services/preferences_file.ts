@@ -4,21 +4,14 @@ import { isJsonObject, tryParseJson } from "../../platform/json";
 import type { PreferenceValue } from "../../platform/preferences";
 import type { PreferencesFile } from "../host_services";
 import type { Logger } from "../log";
+import { quote } from "../log";
 import type { AtomicWriteFs } from "./atomic_write";
 import { removeStaleTempFiles, writeFileAtomic } from "./atomic_write";
 import { moveAside, readStoreFile } from "./store_file";
-import { SerialQueue } from "../../platform/serial_queue";
 import { errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "PreferencesFile";
 export const PREFERENCES_FILE_NAME = "preferences.json";
-
-export interface PreferencesFileOptions {
-  readonly dataDir: string;
-  readonly log: Logger;
-  /** Tests inject failing file operations here. */
-  readonly fs?: AtomicWriteFs;
-}
 
 export function isPreferenceValue(value: unknown): value is PreferenceValue {
   if (typeof value === "string" || typeof value === "boolean") return true;
@@ -52,14 +45,71 @@ function parsePreferences(text: string): Parsed {
 }
 
 /**
+ * Bounds that keep every save quick and the app's greeting, which carries every preference,
+ * small. Lengths count UTF-16 code units; a value is measured as the JSON it is stored as.
+ */
+export const PREFERENCE_LIMITS = {
+  maxKeyLength: 256,
+  maxValueJsonLength: 1024 * 1024,
+} as const;
+
+export interface PreferencesFileOptions {
+  readonly dataDir: string;
+  readonly log: Logger;
+  /** Tests inject failing file operations here. */
+  readonly fs?: AtomicWriteFs;
+  /** Replaces the size bounds (tests that need larger values). */
+  readonly limits?: Partial<typeof PREFERENCE_LIMITS>;
+}
+
+/** Shown in messages: cut, since a refused key may be of any length. */
+function keyText(key: string): string {
+  return quote(key, 100);
+}
+
+function checkSize(
+  key: string,
+  value: PreferenceValue,
+  limits: typeof PREFERENCE_LIMITS,
+): PlatformError | null {
+  if (key.length > limits.maxKeyLength) {
+    return new PlatformError(
+      "too_large",
+      `preference key ${keyText(key)} is ${key.length} characters long; ` +
+        `the limit is ${limits.maxKeyLength}`,
+    );
+  }
+  const length = JSON.stringify(value).length;
+  if (length > limits.maxValueJsonLength) {
+    return new PlatformError(
+      "too_large",
+      `preference ${keyText(key)} is too large: its value takes ${length} characters as JSON; ` +
+        `the limit is ${limits.maxValueJsonLength}`,
+    );
+  }
+  return null;
+}
+
+type Change = (next: Map<string, PreferenceValue>) => void;
+
+interface PendingChange {
+  readonly change: Change;
+  readonly what: string;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
  * The preferences file: loaded once, then every change written whole and durably (temporary
- * file, flushed, renamed over the old one), one write at a time in call order. The values in
- * memory change only once their write has succeeded.
+ * file, flushed, renamed over the old one), one write at a time. Changes made while a write
+ * runs are applied together, in call order, by the next write; each call resolves once a
+ * write holding its change is on the disk. The values in memory change only then.
  */
 export async function openPreferencesFile(
   options: PreferencesFileOptions,
 ): Promise<PreferencesFile> {
   const { log } = options;
+  const limits = { ...PREFERENCE_LIMITS, ...options.limits };
   const path = join(options.dataDir, PREFERENCES_FILE_NAME);
   await removeStaleTempFiles(path);
   let values = new Map<string, PreferenceValue>();
@@ -69,21 +119,43 @@ export async function openPreferencesFile(
     if (parsed.ok) values = parsed.values;
     else await moveAside(path, parsed.why, log, COMPONENT);
   }
-  const queue = new SerialQueue();
 
-  const commit = (change: (next: Map<string, PreferenceValue>) => void, what: string) =>
-    queue.run(async () => {
-      const next = new Map(values);
-      change(next);
-      const text = `${JSON.stringify(Object.fromEntries(next), null, 2)}\n`;
-      try {
-        await writeFileAtomic(path, text, { durable: true, fs: options.fs });
-      } catch (error) {
-        const reason = errorMessage(error);
-        log.log(COMPONENT, `${what} failed: ${reason}`);
-        throw new PlatformError("write_failed", `${what} failed: ${reason}`);
+  let waiting: PendingChange[] = [];
+  let writing = false;
+
+  const writeBatch = async (batch: readonly PendingChange[]) => {
+    const next = new Map(values);
+    for (const { change } of batch) change(next);
+    const text = `${JSON.stringify(Object.fromEntries(next), null, 2)}\n`;
+    try {
+      await writeFileAtomic(path, text, { durable: true, fs: options.fs });
+    } catch (error) {
+      const reason = errorMessage(error);
+      const more = batch.length > 1 ? ` (and ${batch.length - 1} later change(s))` : "";
+      log.log(COMPONENT, `${batch[0]?.what ?? "writing"}${more} failed: ${reason}`);
+      for (const { what, reject } of batch) {
+        reject(new PlatformError("write_failed", `${what} failed: ${reason}`));
       }
-      values = next;
+      return;
+    }
+    values = next;
+    for (const { resolve } of batch) resolve();
+  };
+
+  const drain = async () => {
+    writing = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      await writeBatch(batch);
+    }
+    writing = false;
+  };
+
+  const commit = (change: Change, what: string) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ change, what, resolve, reject });
+      if (!writing) void drain();
     });
 
   return {
@@ -93,14 +165,16 @@ export async function openPreferencesFile(
         return Promise.reject(
           new PlatformError(
             "invalid_argument",
-            `preference "${key}" cannot hold ${describe(value)}: ` +
+            `preference ${keyText(key)} cannot hold ${describe(value)}: ` +
               "only a text, a finite number, a boolean or a list of texts",
           ),
         );
       }
+      const refused = checkSize(key, value, limits);
+      if (refused) return Promise.reject(refused);
       const kept = frozen(value);
-      return commit((next) => next.set(key, kept), `saving preference "${key}"`);
+      return commit((next) => next.set(key, kept), `saving preference ${keyText(key)}`);
     },
-    remove: (key) => commit((next) => next.delete(key), `removing preference "${key}"`),
+    remove: (key) => commit((next) => next.delete(key), `removing preference ${keyText(key)}`),
   };
 }

@@ -23,9 +23,12 @@ const stateValue = (n: number) => `${n}:${filler}:${n}`;
 
 const write =
   kind === "preferences"
-    ? await openPreferencesFile({ dataDir, log }).then(
-        (prefs) => (n: number) => prefs.set("state", [String(n), stateValue(n), String(n)]),
-      )
+    ? // A state is larger than a preference may be, so that writing one takes a while.
+      await openPreferencesFile({
+        dataDir,
+        log,
+        limits: { maxValueJsonLength: 2 * filler.length },
+      }).then((prefs) => (n: number) => prefs.set("state", [String(n), stateValue(n), String(n)]))
     : await openSecureStoreFile({ dataDir, log }).then(
         (store) => (n: number) => store.write("state", stateValue(n)),
       );

@@ -1,0 +1,44 @@
+const MIB = 1024 * 1024;
+
+/**
+ * The host's bounds on what outside input may make it hold or wait for. Each is a host
+ * setting (see host_settings.ts and the README).
+ */
+export interface HostLimits {
+  /** Largest body `http.request` returns; a longer one fails with "too_large". */
+  readonly maxResponseBytes: number;
+  /** Largest body `http.download` writes to a file. */
+  readonly maxDownloadBytes: number;
+  /** Largest file `files.readText` and `files.readBytes` read. */
+  readonly maxReadBytes: number;
+  /** Bound on a whole `http.request` exchange that names no time-out of its own. */
+  readonly httpTimeoutMs: number;
+  /** Bound on a whole `http.download` that names no time-out of its own. */
+  readonly downloadTimeoutMs: number;
+  /** The largest frame the app may send (a file it writes, say); a larger one ends the connection. */
+  readonly maxFrameBytes: number;
+  /** Answers a page has not read yet, past which its connection is cut off. */
+  readonly maxBacklogBytes: number;
+}
+
+/**
+ * A response body and a file read reach the app inside one socket frame. Their worst case is
+ * 6 characters per byte (JSON writes U+0001 as \u0001), so 8 MiB encodes in under 51 MB and
+ * a Base64 read in under 12 MB: far below what a frame or a JS string can carry.
+ */
+export const DEFAULT_HOST_LIMITS: HostLimits = {
+  maxResponseBytes: 8 * MIB,
+  maxDownloadBytes: 1024 * MIB,
+  maxReadBytes: 8 * MIB,
+  httpTimeoutMs: 5 * 60_000,
+  downloadTimeoutMs: 60 * 60_000,
+  maxFrameBytes: 8 * MIB,
+  // Above one capped answer of the worst case, so a reader that keeps up is never cut off.
+  maxBacklogBytes: 128 * MIB,
+};
+
+/**
+ * Above this a capped result could no longer be encoded (64 MiB × 6 is 384 M characters;
+ * a JS string holds at most about 512 M).
+ */
+export const MAX_ENCODED_BODY_BYTES = 64 * MIB;
