@@ -286,22 +286,30 @@ describe("ChatNotifier tool cards", () => {
 });
 
 describe("ChatNotifier errors and resets", () => {
-  it("resets a broken session, clears the engine's too and keeps the chat log", async () => {
+  const RESET =
+    "assistant:🔄 Session error detected. The conversation was automatically reset. Please start a new message.";
+  it.each([
+    ["a 400 about tool_calls", "400 Bad Request: messages with tool_calls must be followed", true],
+    ["a role out of place", "Invalid 'messages': role 'tool' must follow 'tool_calls'", true],
+    ["tool_calls alone", "tool_calls were malformed", false],
+    ["a 400 of another kind", "400 model not found", false],
+  ])("after %s resets the session: %s", async (_name, content, reset) => {
     const { chat, logged } = rig();
     let engineCleared = 0;
     chat.onSessionCorrupted = () => engineCleared++;
     chat.addUserMessage("hi");
-    feed(chat, token("x"), error("400 Bad Request: messages with tool_calls must be followed"));
+    feed(chat, token("x"), error(content));
     expect(view(chat.state)).toEqual({
       status: "idle",
       streaming: null,
-      messages: [
-        "assistant:🔄 Session error detected. The conversation was automatically reset. Please start a new message.",
-      ],
-      history: [],
+      messages: reset ? [RESET] : ["user:hi", `assistant:Error: ${content}`],
+      history: reset ? [] : ["user:hi"],
     });
-    expect(engineCleared).toBe(1);
-    expect(log.lines).toContain("[ChatNotifier] ⚠️ Session corruption detected — auto-recovering");
+    expect(engineCleared).toBe(reset ? 1 : 0);
+    expect(
+      log.lines.includes("[ChatNotifier] ⚠️ Session corruption detected — auto-recovering"),
+    ).toBe(reset);
+    // The chat log keeps its lines either way.
     expect(await logged()).toEqual(["user:hi"]);
   });
 
