@@ -1,5 +1,6 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
+import { benchChatLogRestore, RESTORE_GOAL_MS } from "./chat_log_restore";
 import { benchPortDelivery } from "./port_delivery";
 import { benchPreferenceWrites } from "./preference_writes";
 import type { DelayStats } from "./steady_stream";
@@ -36,4 +37,25 @@ const prefs = await benchPreferenceWrites();
 console.log("Preference writes, made without waiting for each, into the real preferences file");
 console.log(
   `  ${prefs.writes} writes took ${fmt(prefs.totalMs)} in ${prefs.fileWrites} file write(s)`,
+);
+
+const chatLog = await benchChatLogRestore();
+const mb = (n: number) => `${n.toFixed(2)} MB`;
+console.log("Chat log over the host socket");
+console.log(`  log: ${chatLog.entries} entries, ${mb(chatLog.fileBytes / (1024 * 1024))} on disk`);
+console.log(
+  `  append, median: ${fmt(chatLog.appendMedianMsNearStart)} over entries 2 to 51, ${fmt(chatLog.appendMedianMsNearEnd)} over the last 50`,
+);
+const r = chatLog.restoreMs;
+console.log(
+  `  restore (read, parse, state): median ${fmt(r.median)}, min ${fmt(r.min)}, max ${fmt(r.max)}`,
+);
+console.log(
+  `  goal: median restore under ${RESTORE_GOAL_MS} ms: ${chatLog.restoreGoalMet ? "met" : "NOT met"}`,
+);
+console.log(
+  `  heap: ${mb(chatLog.restorePeakHeapMb)} growth during a restore, ${mb(chatLog.restoreRetainedHeapMb)} kept by the restored state`,
+);
+console.log(
+  `  paging to the oldest kept entry: ${chatLog.pagingCalls} loadMore calls in ${fmt(chatLog.pagingTotalMs)}`,
 );

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { errorMessage } from "./error_text";
 import type { JsonValue } from "./json";
 
 /**
@@ -130,3 +131,40 @@ export function jsonKind(value: unknown): string {
 export const jsonValueSchema = z.custom<JsonValue>((value) => value !== undefined, {
   error: "is missing",
 });
+
+/** A stored or received record that does not have the shape it was read as. */
+export class RecordFormatError extends Error {
+  override readonly name = "RecordFormatError";
+}
+
+/** Reads `value` into the schema's record, or throws naming `what` and the problem. */
+export function parseRecord<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  what: string,
+): z.output<S> {
+  return parseWith(schema, value, (issue) => new RecordFormatError(`${what}: ${issueText(issue)}`));
+}
+
+/** Decodes JSON text and reads it into the schema's record; both failures name `what`. */
+export function parseJsonRecord<S extends z.ZodType>(
+  schema: S,
+  text: string,
+  what: string,
+): z.output<S> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new RecordFormatError(`${what} is not JSON: ${errorMessage(error)}`);
+  }
+  return parseRecord(schema, value, what);
+}
+
+/** The widest span a date-time can hold, in milliseconds either side of 1970. */
+const MAX_EPOCH_MS = 8.64e15;
+
+/** Whole milliseconds since 1970-01-01 00:00 UTC that a date-time can hold. */
+export const epochMsSchema = z
+  .int({ error: "must be whole milliseconds since 1970" })
+  .refine((ms) => Math.abs(ms) <= MAX_EPOCH_MS, "is outside the range of a date-time");

@@ -10,6 +10,7 @@ import { chunk, errorResponse, streamResponse } from "../../tests/support/openai
 import type { JsonObject } from "../platform/json";
 import { createQueltEngine, SendRefusal } from "./quelt_engine";
 import type { QueltEngine, QueltEngineOptions } from "./quelt_engine";
+import { NetworkFailureText, ProviderRefusalText } from "./provider_errors";
 import { InitRefusal } from "./start_config";
 
 const CHAT = "/v1/chat/completions";
@@ -17,43 +18,6 @@ const TOKEN_PORT = 11;
 const TOOL_PORT = 12;
 const CHANNEL_PORT = 13;
 const API_KEY = "sk-secret-key-0123456789";
-
-/**
- * The app's friendly-error table, as the conversation applies it to an "error" message: the
- * first row with a fragment in the lower-cased content wins.
- */
-const FRIENDLY_ROWS: readonly [string, readonly string[]][] = [
-  [
-    "reach",
-    [
-      "no such host",
-      "dial tcp",
-      "connection refused",
-      "network is unreachable",
-      "no route to host",
-    ],
-  ],
-  ["timeout", ["timeout", "deadline exceeded"]],
-  ["tls", ["certificate", "tls"]],
-  ["dropped", ["eof", "connection reset"]],
-  ["auth", ["401", "unauthorized", "invalid api key"]],
-  ["rate", ["429", "rate limit"]],
-  ["quota", ["quota", "billing", "insufficient"]],
-];
-function friendlyRow(content: string): string {
-  const lower = content.toLowerCase();
-  return (
-    FRIENDLY_ROWS.find(([, fragments]) => fragments.some((f) => lower.includes(f)))?.[0] ?? "none"
-  );
-}
-/** The app's session check: such an error resets the conversation. */
-function looksLikeBrokenSession(content: string): boolean {
-  const c = content.toLowerCase();
-  return (
-    (c.includes("tool_calls") && c.includes("400")) ||
-    (c.includes("role") && c.includes("tool_calls"))
-  );
-}
 
 interface Posted {
   readonly port: number;
@@ -548,8 +512,9 @@ describe("tool calls", () => {
     expect(server.requestsTo(CHAT).length).toBe(3);
     const errors = h.ofType("error");
     expect(errors.length).toBe(1);
-    expect(String(errors[0]?.content)).toContain("stopped after 3 model steps");
-    expect(looksLikeBrokenSession(String(errors[0]?.content))).toBe(false);
+    expect(String(errors[0]?.content)).toBe(
+      "stopped after 3 model steps: the model kept calling tools without giving an answer",
+    );
     expect(h.toolRequests().length).toBe(2);
     const history = h.history();
     expect(history.at(-1)?.role).toBe("tool");
@@ -602,23 +567,14 @@ describe("provider failures", () => {
       ],
     },
   };
-  it.each<[string, ScriptedResponse | "closed port", string, string]>([
-    ["401", errorResponse(401, "Invalid API key provided"), "auth", "401 unauthorized"],
-    ["429", errorResponse(429, "Slow down"), "rate", "429 rate limit"],
-    [
-      "500 with a message",
-      errorResponse(500, "upstream exploded"),
-      "none",
-      "500 upstream exploded",
-    ],
-    ["400 refusal", errorResponse(400, "model does not exist"), "none", "400 model does not exist"],
-    [
-      "402 billing",
-      errorResponse(402, "Insufficient credits"),
-      "quota",
-      "402 Insufficient credits",
-    ],
-    ["a closed port", "closed port", "reach", "connection refused"],
+  // Each text must land on its own row of the app's error table; see engine_error_rows.test.ts.
+  it.each<[string, ScriptedResponse | "closed port", string]>([
+    ["401", errorResponse(401, "Invalid API key provided"), ProviderRefusalText.unauthorized],
+    ["429", errorResponse(429, "Slow down"), ProviderRefusalText.rateLimited],
+    ["500 with a message", errorResponse(500, "upstream exploded"), "500 upstream exploded"],
+    ["400 refusal", errorResponse(400, "model does not exist"), "400 model does not exist"],
+    ["402 billing", errorResponse(402, "Insufficient credits"), "402 Insufficient credits"],
+    ["a closed port", "closed port", NetworkFailureText.refused],
     [
       "a stream dropped mid-way",
       {
@@ -630,22 +586,19 @@ describe("provider failures", () => {
         },
         drop: "mid_body",
       },
-      "dropped",
-      "connection reset",
+      NetworkFailureText.streamCut,
     ],
     [
       "a connection dropped before the headers",
       { drop: "before_headers" },
-      "dropped",
-      "connection reset",
+      NetworkFailureText.dropped,
     ],
     [
       "no answer in time",
       { delayMs: 5_000, ...streamResponse({ text: ["late"] }) },
-      "timeout",
-      "timeout",
+      NetworkFailureText.timeout,
     ],
-    ["a stream that stalls", stalled, "timeout", "timeout"],
+    ["a stream that stalls", stalled, NetworkFailureText.timeout],
     [
       "an error event in the stream",
       {
@@ -653,65 +606,52 @@ describe("provider failures", () => {
           events: [{ data: JSON.stringify({ error: { message: "overloaded", code: 502 } }) }],
         },
       },
-      "none",
       "provider error 502: overloaded",
     ],
-    ["an empty stream", { sse: { events: [] } }, "dropped", "unexpected eof"],
+    ["an empty stream", { sse: { events: [] } }, NetworkFailureText.emptyStream],
     // The provider's own words must not steer the app to another row or show the key.
     [
       "401 whose message speaks of a timeout",
       errorResponse(401, "Token expired after an idle timeout"),
-      "auth",
-      "401 unauthorized",
+      ProviderRefusalText.unauthorized,
     ],
     [
       "401 asking for a client certificate",
       errorResponse(401, "client certificate required (TLS)"),
-      "auth",
-      "401 unauthorized",
+      ProviderRefusalText.unauthorized,
     ],
     [
       "429 that speaks of a connection reset",
       errorResponse(429, "Too many open streams; connection reset"),
-      "rate",
-      "429 rate limit",
+      ProviderRefusalText.rateLimited,
     ],
     [
       "403 that echoes the key",
       errorResponse(403, `Key ${API_KEY} may not use this model`),
-      "none",
       "403 Key *** may not use this model",
     ],
     [
       "stream data that breaks at position 401",
       { sse: { events: [{ data: `{"x":"${"a".repeat(393)}" oops}` }] } },
-      "none",
-      "malformed stream data",
+      ProviderRefusalText.malformedStream,
     ],
     [
       "stream data that shows a role and tool_calls",
       { sse: { events: [{ data: "role: tool_calls" }] } },
-      "none",
-      "malformed stream data",
+      ProviderRefusalText.malformedStream,
     ],
-  ])("ends the turn after %s with one error", async (_name, response, row, fragment) => {
+  ])("ends the turn after %s with one error", async (_name, response, text) => {
     const apiBase = response === "closed port" ? await closedPortUrl() : `${server.url}/v1`;
     if (response !== "closed port") server.enqueue("POST", CHAT, response);
     // Only the time-out cases get a short limit, so a slow machine cannot turn others into one.
-    const h = started(
-      { requestTimeoutMs: row === "timeout" ? 400 : 60_000 },
-      { api_base: apiBase },
-    );
+    const timesOut = text === NetworkFailureText.timeout;
+    const h = started({ requestTimeoutMs: timesOut ? 400 : 60_000 }, { api_base: apiBase });
     h.engine.quelt_send_message("hi", "default");
     await h.until(() => h.ended());
     const errors = h.ofType("error");
     expect(errors.length).toBe(1);
     expect(h.ofType("done")).toEqual([]);
-    const content = String(errors[0]?.content);
-    expect(content).toContain(fragment);
-    expect(friendlyRow(content)).toBe(row);
-    expect(looksLikeBrokenSession(content)).toBe(false);
-    expect(content).not.toContain(API_KEY);
+    expect(errors[0]?.content).toBe(text);
     expect(h.logs.join("\n")).not.toContain(API_KEY);
     expect(server.requestsTo(CHAT).length).toBeLessThanOrEqual(1);
     expect(h.history()).toEqual([{ role: "user", content: "hi", ts: 1_000_000, tool_calls: [] }]);
@@ -726,7 +666,9 @@ describe("provider failures", () => {
     const h = started();
     h.engine.quelt_send_message("hi", "default");
     await h.until(() => h.ended());
-    expect(looksLikeBrokenSession(String(h.ofType("error")[0]?.content))).toBe(true);
+    expect(h.ofType("error")[0]?.content).toBe(
+      "400 messages with role 'tool' must follow tool_calls",
+    );
   });
 });
 

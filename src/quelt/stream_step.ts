@@ -6,10 +6,11 @@ import type {
 } from "openai/resources/chat/completions";
 import {
   hostOf,
+  NetworkFailureText,
   ProviderFailure,
   requestErrorText,
   streamErrorText,
-  timeoutText,
+  timeoutDetail,
 } from "./provider_errors";
 
 /** One tool call of a step, assembled from its streamed pieces. */
@@ -97,7 +98,6 @@ export async function streamStep(
   options: StepOptions,
 ): Promise<StepResult> {
   const { signal, timeoutMs } = options;
-  const ctx = { baseUrl: options.baseUrl, timeoutMs };
   if (signal.aborted) throw new StepCancelled("cancelled");
   const controller = new AbortController();
   const onCancel = () => controller.abort();
@@ -113,7 +113,11 @@ export async function streamStep(
   };
   const outcomeOfAbort = (): Error | undefined => {
     if (signal.aborted) return new StepCancelled("cancelled");
-    if (timedOut) return new ProviderFailure(timeoutText(timeoutMs, hostOf(ctx.baseUrl)));
+    if (timedOut) {
+      return new ProviderFailure(NetworkFailureText.timeout, {
+        cause: timeoutDetail(timeoutMs, options.baseUrl),
+      });
+    }
     return undefined;
   };
 
@@ -131,7 +135,7 @@ export async function streamStep(
         { signal: controller.signal, timeout: timeoutMs, maxRetries: 0 },
       );
     } catch (error) {
-      throw outcomeOfAbort() ?? new ProviderFailure(requestErrorText(error, ctx), { cause: error });
+      throw outcomeOfAbort() ?? new ProviderFailure(requestErrorText(error), { cause: error });
     }
 
     let text = "";
@@ -155,15 +159,15 @@ export async function streamStep(
         }
       }
     } catch (error) {
-      throw outcomeOfAbort() ?? new ProviderFailure(streamErrorText(error, ctx), { cause: error });
+      throw outcomeOfAbort() ?? new ProviderFailure(streamErrorText(error), { cause: error });
     }
     // The stream ends quietly when aborted, so look at why it ended.
     const aborted = outcomeOfAbort();
     if (aborted) throw aborted;
     if (chunks === 0) {
-      throw new ProviderFailure(
-        `unexpected eof: the answer stream from ${hostOf(ctx.baseUrl)} ended before any data`,
-      );
+      throw new ProviderFailure(NetworkFailureText.emptyStream, {
+        cause: new Error(`the answer stream from ${hostOf(options.baseUrl)} held no data`),
+      });
     }
     return { text, toolCalls: assembler.calls(options.idPrefix), finishReason };
   } finally {

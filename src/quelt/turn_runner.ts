@@ -3,7 +3,7 @@ import type { ChatCompletionMessageParam } from "openai/resources/chat/completio
 import { isJsonObject, tryParseJson } from "../platform/json";
 import type { JsonObject } from "../platform/json";
 import type { PlatformToolRegistry } from "./platform_tools";
-import { ProviderFailure } from "./provider_errors";
+import { causeText, ProviderFailure } from "./provider_errors";
 import type { HistoryEntry, SessionHistory } from "./session_history";
 import { toProviderMessages } from "./session_history";
 import { readSkillInstructions } from "./skills";
@@ -139,7 +139,7 @@ class Turn {
         error instanceof ProviderFailure ? error.message : `engine error: ${errorText(error)}`;
       const cause =
         error instanceof ProviderFailure && error.cause !== undefined
-          ? ` (${String(error.cause)})`
+          ? ` (${causeText(error.cause)})`
           : "";
       deps.log(`turn failed: ${text}${cause}`);
       try {

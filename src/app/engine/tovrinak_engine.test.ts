@@ -301,24 +301,29 @@ describe("TovrinakEngine.sendMessage", () => {
     ]);
   });
 
-  it.each<[string, ScriptedReply | undefined, string, string]>([
+  // A refused text never reaches the engine, so the bridge itself ends the turn; a failed
+  // call may have reached it, and its answer may still come.
+  it.each<[string, ScriptedReply | undefined, string, string, [string, string][]]>([
     [
       "a text holding a NUL",
       undefined,
       "hi\u0000there",
       "[TovrinakEngine] sendMessage: refused argument: argument 1 of quelt_send_message holds a NUL character at 2",
+      [["error", "Message not sent: it holds a NUL character, which the engine cannot take."]],
     ],
     [
       "a failed call",
       new Error("host connection closed"),
       "hi",
       "[TovrinakEngine] sendMessage: call failed: Error: host connection closed",
+      [],
     ],
-  ])("logs %s instead of dispatching", async (_what, reply, text, line) => {
-    const { engine, library } = await started();
+  ])("logs %s instead of dispatching", async (_what, reply, text, line, delivered) => {
+    const { engine, library, tokens } = await started();
     if (reply) library.reply("quelt_send_message", reply);
     await expect(engine.sendMessage(text)).resolves.toBeUndefined();
     expect(log.lines.slice(1)).toEqual([line]);
+    expect(tokens.map((t) => [t.type, t.content])).toEqual(delivered);
     if (!reply) expect(library.callsTo("quelt_send_message")).toEqual([]);
   });
 });

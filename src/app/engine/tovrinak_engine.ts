@@ -9,7 +9,7 @@ import { ChannelEventStream } from "./channel_event_stream";
 import { errorMessage, errorText } from "../../platform/error_text";
 import { SerialQueue } from "../../platform/serial_queue";
 import type { TokenCallback } from "./token_stream";
-import { TokenStream } from "./token_stream";
+import { TokenMessage, TokenStream } from "./token_stream";
 import type { TextReply } from "./tovrinak_bindings";
 import { QueltBindings } from "./tovrinak_bindings";
 import type { ApprovalCallback, RemotePermissionChecker, ToolHandler } from "./tool_dispatcher";
@@ -186,10 +186,28 @@ export class TovrinakEngine {
         await bindings.queltSendMessage(text, SESSION_ID);
       } catch (error) {
         logCallFailure("sendMessage", error);
+        if (error instanceof EngineArgumentError) this.endRefusedTurn(text);
         return;
       }
       log(`sendMessage: dispatched to ${ENGINE_WORD}`);
     });
+  }
+
+  /**
+   * A refused text never reaches the engine, so no answer or error would end the turn: the
+   * token callback gets an error that says why, as the engine would post it.
+   */
+  private endRefusedTurn(text: string): void {
+    const why = text.includes("\u0000")
+      ? "it holds a NUL character, which the engine cannot take"
+      : "the engine bridge refused it";
+    const onToken = this._tokenStream?.onMessage;
+    if (!onToken) return;
+    try {
+      onToken(new TokenMessage("error", `Message not sent: ${why}.`));
+    } catch (error) {
+      log(`sendMessage: token callback failed: ${errorText(error)}`);
+    }
   }
 
   // ---- tools ----

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "../../platform/testing/memory_file_system";
+import { captureLog } from "../engine/testing/log_capture";
+import { AutomationResultInfo, ChatMessage, ToolCallInfo } from "../models/chat_message";
+import { encodeChatLogLine } from "./chat_log_line";
+import { ChatLogService } from "./chat_log_service";
+
+const WORKSPACE = "/documents/tovrinak_workspace";
+const FILE = `${WORKSPACE}/chat_log.jsonl`;
+const T = Date.UTC(2026, 4, 6, 7, 8, 9, 123);
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+function rig(text?: string) {
+  const files = new MemoryFileSystem();
+  if (text !== undefined) files.setText(FILE, text);
+  return { files, service: new ChatLogService(files, WORKSPACE) };
+}
+
+const user = (content: string, ms = T) => new ChatMessage("user", content, new Date(ms));
+const line = (content: string) => `{"role":"user","content":"${content}","timestamp":${T}}`;
+const contents = (list: readonly ChatMessage[]) => list.map((m) => m.content);
+
+describe("ChatLogService lines", () => {
+  it.each([
+    ["a user message", user("hi"), `{"role":"user","content":"hi","timestamp":${T}}`],
+    [
+      "an answer with its model",
+      new ChatMessage("assistant", "yes", new Date(T + 0.9), null, null, "gpt-x"),
+      `{"role":"assistant","content":"yes","timestamp":${T},"model_name":"gpt-x"}`,
+    ],
+    [
+      "a finished tool call",
+      new ChatMessage(
+        "tool_call",
+        "",
+        new Date(T),
+        new ToolCallInfo("web_search", { q: "x", n: 2 }, "found", 41.9, false),
+      ),
+      `{"role":"tool_call","content":"","timestamp":${T},"tool_call":{"tool_name":"web_search","params":{"q":"x","n":2},"result":"found","duration_ms":41,"is_in_progress":false}}`,
+    ],
+    [
+      "an automation result",
+      new ChatMessage(
+        "automation",
+        "done",
+        new Date(T - 5),
+        null,
+        new AutomationResultInfo("done", new Date(T - 5)),
+      ),
+      `{"role":"automation","content":"done","timestamp":${T - 5},"automation_result":{"content":"done","ran_at":${T - 5}}}`,
+    ],
+  ])("writes %s as one line and reads it back", async (_name, message, written) => {
+    const { files, service } = rig();
+    await service.append(message);
+    expect(files.text(FILE)).toBe(`${written}\n`);
+    const [back] = await service.loadAll();
+    expect(back && encodeChatLogLine(back)).toBe(written);
+    expect(back?.toolCall?.isInProgress ?? false).toBe(false);
+  });
+
+  it("reads missing and null values as their defaults", async () => {
+    const { service } = rig(
+      '{}\n{"role":null,"content":null,"timestamp":null,"tool_call":{"is_in_progress":true},"automation_result":{}}\n',
+    );
+    const [bare, nulls] = await service.loadAll();
+    expect(bare).toEqual(new ChatMessage("assistant", "", new Date(0)));
+    expect(nulls?.toolCall).toEqual(new ToolCallInfo("", {}, null, null, false));
+    expect(nulls?.automationResult).toEqual(new AutomationResultInfo("", new Date(0)));
+  });
+
+  it("skips each line it cannot read, alone, with a debug line", async () => {
+    const { service } = rig(
+      [
+        line("first"),
+        "   ",
+        '{"role":"user","content":"cut',
+        '{"role":"user","content":"x","timestamp":"yesterday"}',
+        '{"role":"user","content":"x","timestamp":9000000000000000}',
+        '{"role":"user","content":"x","tool_call":{"params":[]}}',
+        "[1,2]",
+        line("last"),
+      ].join("\r\n") + "\n",
+    );
+    expect(contents(await service.loadAll())).toEqual(["first", "last"]);
+    const skipped = log.lines.filter((l) =>
+      l.startsWith("[ChatLogService] skipping malformed line: "),
+    );
+    expect(skipped.length).toBe(5);
+    expect(skipped[1]).toContain('"timestamp"');
+  });
+
+  it("gives an empty list for a missing file and for one it cannot read", async () => {
+    const { files, service } = rig();
+    expect(await service.loadAll()).toEqual([]);
+    files.setText(FILE, `${line("a")}\n`);
+    files.failNext("readText");
+    expect(await service.loadAll()).toEqual([]);
+    expect(log.lines.at(-1)).toBe("[ChatLogService] loadAll error: PlatformError: readText failed");
+  });
+});
+
+describe("ChatLogService after a crash", () => {
+  it("skips a torn last line and starts the next entry on a line of its own", async () => {
+    const { files, service } = rig(`${line("one")}\n${line("two")}\n{"role":"us`);
+    expect(contents(await service.loadAll())).toEqual(["one", "two"]);
+    expect(log.lines).toEqual([
+      expect.stringMatching(
+        /^\[ChatLogService\] skipping torn last line: RecordFormatError: chat log line is not JSON: /,
+      ),
+    ]);
+    await service.append(user("three"));
+    expect(files.text(FILE)).toBe(
+      `${line("one")}\n${line("two")}\n{"role":"us\n${line("three")}\n`,
+    );
+    expect(contents(await service.loadAll())).toEqual(["one", "two", "three"]);
+  });
+
+  it.each([
+    ["a torn last line", `${line("one")}\n{"ro`, ["one", "next"]],
+    ["a whole last line without its line end", line("one"), ["one", "next"]],
+    ["a file of whole lines", `${line("one")}\n`, ["one", "next"]],
+    ["an empty file", "", ["next"]],
+    ["no file", undefined, ["next"]],
+  ])("a new run appends after %s without breaking a line", async (_name, text, after) => {
+    const { service } = rig(text);
+    await service.append(user("next"));
+    expect(contents(await service.loadAll())).toEqual(after);
+  });
+
+  it("looks at the file's end once, not at every append", async () => {
+    const { files, service } = rig(`${line("old")}\n{"torn`);
+    for (let i = 0; i < 50; i++) await service.append(user(`m${i}`));
+    expect(files.calls.get("readText")).toBe(1);
+    expect(files.calls.get("appendText")).toBe(50);
+    expect((await service.loadAll()).length).toBe(51);
+  });
+
+  it("logs a failed append, keeps the next one whole and in order", async () => {
+    const { files, service } = rig();
+    files.failNext("appendText");
+    const appends = ["a", "b", "c"].map((c) => service.append(user(c)));
+    await Promise.all(appends);
+    expect(log.lines).toContain("[ChatLogService] append error: PlatformError: appendText failed");
+    expect(contents(await service.loadAll())).toEqual(["b", "c"]);
+  });
+
+  it("checks the file's end again after an append that may have stopped half-way", async () => {
+    const { files, service } = rig();
+    await service.append(user("a"));
+    // The host wrote part of the line, then the call failed.
+    files.failNext("appendText");
+    await service.append(user("b"));
+    files.setText(FILE, `${files.text(FILE)}{"role":"user","con`);
+    await service.append(user("c"));
+    expect(contents(await service.loadAll())).toEqual(["a", "c"]);
+  });
+});
+
+describe("ChatLogService hasLog and clear", () => {
+  it.each([
+    ["no file", undefined, false],
+    ["an empty file", "", false],
+    ["one byte", "\n", true],
+    ["a line", `${line("a")}\n`, true],
+  ])("hasLog with %s is %s", async (_name, text, has) => {
+    expect(await rig(text).service.hasLog()).toBe(has);
+  });
+
+  it("hasLog is false when the file cannot be looked at", async () => {
+    const { files, service } = rig(`${line("a")}\n`);
+    files.failNext("stat");
+    expect(await service.hasLog()).toBe(false);
+  });
+
+  it("clear deletes the file, and a failed clear says so", async () => {
+    const { files, service } = rig(`${line("a")}\n`);
+    await service.clear();
+    expect(files.text(FILE)).toBeUndefined();
+    await service.clear();
+    files.setText(FILE, "x");
+    files.failNext("delete");
+    await service.clear();
+    expect(log.lines).toEqual(["[ChatLogService] clear error: PlatformError: delete failed"]);
+  });
+});
