@@ -138,6 +138,33 @@ export function capabilityOfTool(toolName: string): Capability | null {
 }
 
 /**
+ * The remote party's rights for one tool request: refused with the manager's denial text, put
+ * to the user at the level `ask`, or allowed (null). A tool of no capability has no level the
+ * user could have granted, so it is refused.
+ */
+export function remoteDecision(
+  manager: RemotePermissionManager,
+  toolName: string,
+  requesterId: string | null,
+  needsApproval: boolean,
+): RemotePermissionDecision | null {
+  if (requesterId === null) return null;
+  const capability = capabilityOfTool(toolName);
+  if (!capability) {
+    return {
+      decision: "deny",
+      reason: `Remote access denied: ${toolName} belongs to no capability`,
+    };
+  }
+  const denial = manager.checkPermission(capability.id, needsApproval, requesterId);
+  if (denial !== null) return { decision: "deny", reason: denial };
+  if (manager.getPermission(capability.id, requesterId) === RemoteAccessLevel.ask) {
+    return { decision: "ask" };
+  }
+  return null;
+}
+
+/**
  * The app's single owner of the agent engine; its state is the engine status. It builds the
  * start configuration, copies the skill templates, hands keys and media providers to the
  * tools, starts and restarts the engine, installs the approval and remote checks, registers
@@ -231,7 +258,7 @@ export class EngineNotifier extends Notifier<EngineStatus> {
       };
       this.engine.requireApproval = settings.toolApprovalRequired;
       this.engine.remotePermissionChecker = (toolName, requesterId, needsApproval) =>
-        this.remoteCheck(toolName, requesterId, needsApproval);
+        remoteDecision(this.remotePermissionManager, toolName, requesterId, needsApproval);
     } finally {
       this.state = this.engine.status;
     }
@@ -281,29 +308,6 @@ export class EngineNotifier extends Notifier<EngineStatus> {
         // Skipped; the next template is tried.
       }
     }
-  }
-
-  private remoteCheck(
-    toolName: string,
-    requesterId: string | null,
-    needsApproval: boolean,
-  ): RemotePermissionDecision | null {
-    if (requesterId === null) return null;
-    const capability = capabilityOfTool(toolName);
-    // A tool of no capability has no level the user could have granted.
-    if (!capability) {
-      return {
-        decision: "deny",
-        reason: `Remote access denied: ${toolName} belongs to no capability`,
-      };
-    }
-    const manager = this.remotePermissionManager;
-    const denial = manager.checkPermission(capability.id, needsApproval, requesterId);
-    if (denial !== null) return { decision: "deny", reason: denial };
-    if (manager.getPermission(capability.id, requesterId) === RemoteAccessLevel.ask) {
-      return { decision: "ask" };
-    }
-    return null;
   }
 
   async sendMessage(text: string): Promise<void> {
