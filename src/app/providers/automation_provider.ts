@@ -125,13 +125,19 @@ export class AutomationNotifier extends Notifier<AutomationState> {
   }
 }
 
+/**
+ * Made with the channels notifier, so that the channels follow every engine start from the
+ * first one on (the shell watches this provider from its first build).
+ */
 export const automationProvider: Provider<AutomationNotifier> = provider(
   "automationProvider",
-  (c) =>
-    new AutomationNotifier({
+  (c) => {
+    const channels = c.read(channelsProvider);
+    return new AutomationNotifier({
       engine: c.read(engineProvider),
       preferences: c.read(sharedPreferencesProvider),
-      channels: () => c.read(channelsProvider),
+      channels: () => channels,
       conversation: () => c.read(conversationSinkProvider),
-    }),
+    });
+  },
 );
