@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../platform/json";
+import { intReply, settle, textReply } from "../engine/testing/fake_engine_library";
+import { captureLog } from "../engine/testing/log_capture";
+import { overrideWith } from "./app_container";
+import { automationProvider } from "./automation_provider";
+import type { ConversationSink } from "./conversation_sink_provider";
+import { conversationSinkProvider } from "./conversation_sink_provider";
+import { engineProvider } from "./engine_provider";
+import { providerRig, READY_SETTINGS } from "./testing/provider_rig";
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+const JOB = {
+  id: "j1",
+  name: "Briefing",
+  enabled: true,
+  schedule: { kind: "cron", expr: "0 9 * * *" },
+  state: { lastRunAtMs: 5 },
+};
+
+function rig(hasChatLog: boolean, prefs = {}) {
+  const calls: string[] = [];
+  const histories: (readonly JsonObject[])[] = [];
+  const sink: ConversationSink = {
+    hasChatLog: async () => hasChatLog,
+    loadFromHistory: (history) => {
+      calls.push("loadFromHistory");
+      histories.push(history);
+    },
+    loadFromChatLog: async () => {
+      calls.push("loadFromChatLog");
+    },
+    addAutomationResult: () => {},
+  };
+  const r = providerRig(prefs, [overrideWith(conversationSinkProvider, sink)]);
+  r.library.reply("quelt_get_history", textReply('[{"role":"user","content":"hi"}]'));
+  r.library.reply("quelt_cron_list", textReply(JSON.stringify({ jobs: [JOB], count: 1 })));
+  r.library.reply(
+    "quelt_heartbeat_get_status",
+    textReply('{"enabled":true,"interval_minutes":15}'),
+  );
+  r.library.reply("quelt_heartbeat_get_prompt", textReply('{"prompt":"check in"}'));
+  const automation = r.container.read(automationProvider);
+  const engine = r.container.read(engineProvider);
+  const start = async (key = "sk-1") => {
+    await engine.initialize(READY_SETTINGS, key, null, [], null);
+    await settle();
+  };
+  return { ...r, automation, engine, start, calls, histories };
+}
+
+describe("AutomationNotifier ready hook", () => {
+  it.each([
+    [false, "loadFromHistory"],
+    [true, "loadFromChatLog"],
+  ])("with a chat log %s restores the conversation by %s, then reads the jobs", async (has, by) => {
+    const r = rig(has);
+    await r.start();
+    expect(r.calls).toEqual([by]);
+    if (!has) expect(r.histories).toEqual([[{ role: "user", content: "hi" }]]);
+    expect(r.automation.state).toEqual({
+      jobs: [
+        {
+          id: "j1",
+          name: "Briefing",
+          enabled: true,
+          schedule: {
+            kind: "cron",
+            atMs: null,
+            everyMs: null,
+            expr: "0 9 * * *",
+            lat: null,
+            lng: null,
+            radiusMeters: null,
+            trigger: null,
+          },
+          state: { lastRunAtMs: 5, lastStatus: null },
+        },
+      ],
+      heartbeat: { enabled: true, intervalMinutes: 15 },
+      heartbeatPrompt: "check in",
+      loading: false,
+    });
+  });
+
+  it("runs on the change to ready only, not on a restart that keeps the status", async () => {
+    const r = rig(false);
+    r.library.replyOnce("quelt_init", intReply(3));
+    await r.start("sk-1");
+    await r.start("sk-1");
+    await r.start("sk-2");
+    expect(r.calls).toEqual(["loadFromHistory"]);
+  });
+
+  it.each([
+    [{}, []],
+    [{ heartbeat_enabled: false, heartbeat_interval_minutes: 30 }, []],
+    [
+      { heartbeat_enabled: true, heartbeat_interval_minutes: 45 },
+      ["quelt_heartbeat_set_interval", "quelt_heartbeat_set_enabled"],
+    ],
+  ])("restores the stored check-in %j by pushing %j", async (prefs, pushed) => {
+    const r = rig(false, prefs);
+    await r.start();
+    const setters = r.library
+      .names()
+      .filter((n) => n === "quelt_heartbeat_set_interval" || n === "quelt_heartbeat_set_enabled");
+    expect(setters).toEqual(pushed);
+  });
+});
+
+describe("AutomationNotifier.refresh", () => {
+  it("keeps what it showed when a reply breaks the strict reading", async () => {
+    const r = rig(false);
+    await r.start();
+    const shown = r.automation.state.jobs;
+    r.library.reply("quelt_cron_list", textReply('{"jobs":[{"id":"j2"}]}'));
+
+    await r.automation.refresh();
+
+    expect(r.automation.state.jobs).toBe(shown);
+    expect(r.automation.state.loading).toBe(false);
+    expect(log.lines.some((l) => l.startsWith("[AutomationNotifier] refresh() error: "))).toBe(
+      true,
+    );
+  });
+
+  it("shows no jobs and a disabled check-in while the engine is not ready", async () => {
+    const r = rig(false);
+    await r.automation.refresh();
+    expect(r.automation.state).toEqual({
+      jobs: [],
+      heartbeat: { enabled: false, intervalMinutes: 30 },
+      heartbeatPrompt: "",
+      loading: false,
+    });
+  });
+});

@@ -1,0 +1,76 @@
+import type { JsonValue } from "../../../platform/json";
+import type { MethodChannel } from "../../../platform/method_channel";
+import { MissingPluginException } from "../../../platform/method_channel";
+import type { Platform } from "../../../platform/platform";
+import type { PreferenceValue } from "../../../platform/preferences";
+import { DEFAULT_SERVICE_ADDRESSES } from "../../../platform/service_addresses";
+import { MemoryAssets, MemoryFiles } from "../../../platform/testing/memory_files";
+import { memoryPreferences } from "../../../platform/testing/memory_preferences";
+import { MemorySecureStore } from "../../../platform/testing/memory_secure_store";
+import { FakeEngineLibrary, FakeEngineLoader } from "../../engine/testing/fake_engine_library";
+import { FakeMessagePorts } from "../../engine/testing/fake_message_ports";
+import type { Override } from "../app_container";
+import { createAppContainer, overrideWith } from "../app_container";
+import { INITIAL_SETTINGS } from "../settings_provider";
+import { sharedPreferencesProvider } from "../shared_preferences_provider";
+
+/** A method channel that records each call and answers as a host that lacks the plugin. */
+export class FakeMethodChannel implements MethodChannel {
+  readonly calls: [string, JsonValue][] = [];
+  answer: (method: string, args: JsonValue) => Promise<JsonValue> = async (method) => {
+    throw new MissingPluginException(this.name, method);
+  };
+
+  constructor(readonly name: string) {}
+
+  invokeMethod(method: string, args: JsonValue = null): Promise<JsonValue> {
+    this.calls.push([method, args]);
+    return this.answer(method, args);
+  }
+
+  setMethodCallHandler(): void {}
+}
+
+export const READY_SETTINGS = { ...INITIAL_SETTINGS, loaded: true, provider: "openai", model: "m" };
+
+/**
+ * An app container over in-memory stores, the scripted engine library and message ports: for
+ * tests of notifiers that reach each other through their providers.
+ */
+export function providerRig(
+  prefs: Record<string, PreferenceValue> = {},
+  overrides: readonly Override[] = [],
+) {
+  const library = new FakeEngineLibrary();
+  const ports = new FakeMessagePorts();
+  const preferences = memoryPreferences(prefs);
+  const secureStore = new MemorySecureStore();
+  const channels = new Map<string, FakeMethodChannel>();
+  const channel = (name: string) => {
+    let found = channels.get(name);
+    if (!found) {
+      found = new FakeMethodChannel(name);
+      channels.set(name, found);
+    }
+    return found;
+  };
+  // The notifiers under test use neither HTTP nor the package information.
+  const platform = {
+    engine: new FakeEngineLoader(library),
+    ports,
+    files: new MemoryFiles(),
+    assets: new MemoryAssets(),
+    preferences,
+    secureStore,
+    serviceAddresses: DEFAULT_SERVICE_ADDRESSES,
+    channel,
+  } as unknown as Platform;
+  const container = createAppContainer(platform, [
+    overrideWith(sharedPreferencesProvider, preferences),
+    ...overrides,
+  ]);
+  /** Posts one channel event on the current run's channel-event port. */
+  const postChannelEvent = (event: Record<string, JsonValue>) =>
+    ports.post(library.lastPort("channel"), JSON.stringify(event));
+  return { container, library, ports, preferences, secureStore, channel, postChannelEvent };
+}

@@ -1,0 +1,129 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createAppContainer, overrideWith } from "../../src/app/providers/app_container";
+import type { EngineNotifier } from "../../src/app/providers/engine_provider";
+import { BUNDLED_SKILLS, engineProvider } from "../../src/app/providers/engine_provider";
+import type { SettingsNotifier } from "../../src/app/providers/settings_provider";
+import { settingsProvider } from "../../src/app/providers/settings_provider";
+import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
+import type { TokenMessage } from "../../src/app/engine/token_stream";
+import { EngineStatus } from "../../src/app/engine/tovrinak_engine";
+import { setLogSink } from "../../src/app/utils/debug_log";
+import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
+import { createLogger } from "../../src/host/log";
+import { createLocalPlatform } from "../../src/platform/local/local_platform";
+import type { Platform } from "../../src/platform/platform";
+import { FakeHttpServer } from "../support/fake_http_server";
+import { createTestHostServices, REPOSITORY_ASSETS_DIR } from "../support/host_services_fixture";
+import { streamResponse } from "../support/openai_stream_fixture";
+
+/**
+ * The settings stored through the platform, the settings notifier's key lookup and the engine
+ * notifier's start, against the real built-in engine and a fake OpenAI-compatible provider.
+ */
+
+const CHAT = "/v1/chat/completions";
+
+let dataDir: string;
+let server: FakeHttpServer;
+let platform: Platform;
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "tovrinak-engine-start-"));
+  server = await FakeHttpServer.start();
+  restoreLog = setLogSink(() => {});
+  const log = createLogger({ write: () => {} });
+  const services = await createTestHostServices(dataDir, {
+    log,
+    openEngine: (post) => openBuiltinEngineLibrary(post, log),
+  });
+  platform = await createLocalPlatform(services);
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+  restoreLog();
+});
+
+/** What the user's settings screens would have stored before the app started. */
+async function storeSettings(apiKey: string): Promise<void> {
+  await platform.preferences.set("llm_provider", "custom");
+  await platform.preferences.set("llm_model", "test-model");
+  await platform.preferences.set("llm_api_base", `${server.url}/v1`);
+  await platform.secureStore.write("llm_api_key", apiKey);
+}
+
+/** Starts the engine as the chat screen does before a message, then sends one turn. */
+async function startAndSend(
+  settings: SettingsNotifier,
+  engine: EngineNotifier,
+  text: string,
+): Promise<TokenMessage[]> {
+  const apiKey = await settings.getApiKey();
+  if (!apiKey) throw new Error("no key stored");
+  await engine.initialize(
+    settings.state,
+    apiKey,
+    await settings.getBraveApiKey(),
+    [],
+    await settings.getTavilyApiKey(),
+  );
+  const messages: TokenMessage[] = [];
+  const ended = new Promise<void>((resolve) => {
+    engine.onToken = (message) => {
+      messages.push(message);
+      if (message.isDone || message.isError) resolve();
+    };
+  });
+  server.enqueue("POST", CHAT, streamResponse({ text: ["Hi ", "there"] }));
+  await engine.sendMessage(text);
+  await ended;
+  return messages;
+}
+
+describe("engine start from stored settings", () => {
+  it("starts with the stored key and restarts with a new one the provider then sees", async () => {
+    await storeSettings("sk-first-0123456789");
+    const container = createAppContainer(platform, [
+      overrideWith(sharedPreferencesProvider, platform.preferences),
+    ]);
+    const settings = container.read(settingsProvider);
+    await settings.loading;
+    const engine = container.read(engineProvider);
+    expect(settings.state).toMatchObject({ loaded: true, hasApiKey: true, provider: "custom" });
+
+    const first = await startAndSend(settings, engine, "Hello");
+    expect(engine.state).toBe(EngineStatus.ready);
+    expect(first.at(-1)?.type).toBe("done");
+
+    // Unchanged keys: the next message does not restart the engine.
+    await startAndSend(settings, engine, "Again");
+
+    await settings.setApiKey("sk-second-9876543210");
+    const third = await startAndSend(settings, engine, "After the change");
+    expect(third.at(-1)?.type).toBe("done");
+
+    const auth = server.requestsTo(CHAT).map((r) => r.headers["authorization"]);
+    expect(auth).toEqual([
+      "Bearer sk-first-0123456789",
+      "Bearer sk-first-0123456789",
+      "Bearer sk-second-9876543210",
+    ]);
+
+    const workspace = join(platform.files.documentsPath, "tovrinak_workspace");
+    for (const name of BUNDLED_SKILLS) {
+      const shipped = await readFile(
+        join(REPOSITORY_ASSETS_DIR, "skills", name, "SKILL.md"),
+        "utf8",
+      );
+      expect(await platform.files.readText(join(workspace, "skills", name, "SKILL.md"))).toBe(
+        shipped,
+      );
+    }
+    await engine.dispose();
+  });
+});
