@@ -13,7 +13,7 @@ import { EngineStatus } from "../../src/app/engine/tovrinak_engine";
 import { setLogSink } from "../../src/app/utils/debug_log";
 import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
 import { createLogger } from "../../src/host/log";
-import { createLocalPlatform } from "../../src/platform/local/local_platform";
+import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
 import type { Platform } from "../../src/platform/platform";
 import { FakeHttpServer } from "../support/fake_http_server";
 import { createTestHostServices, REPOSITORY_ASSETS_DIR } from "../support/host_services_fixture";
