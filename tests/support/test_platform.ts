@@ -1,4 +1,4 @@
-import { mkdtemp, rm, utimes } from "node:fs/promises";
+import { mkdtemp, readFile, rm, utimes } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLocalPlatform } from "../../src/platform/local/local_platform";
@@ -12,6 +12,8 @@ export interface TestPlatform {
   readonly dataDir: string;
   /** Sets an app file's modification time, for tests of what is oldest. */
   setModified(appPath: string, ms: number): Promise<void>;
+  /** A file of the data folder outside the app's folders (the host's own), or null. */
+  dataFile(relativePath: string): Promise<Buffer | null>;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export async function createTestPlatform(
     dataDir,
     // The app's folders are real paths already, so an app path is the file's own path.
     setModified: (appPath, ms) => utimes(appPath, ms / 1000, ms / 1000),
+    dataFile: (relativePath) => readFile(join(dataDir, relativePath)).catch(() => null),
     close: () => rm(dataDir, { recursive: true, force: true }),
   };
 }
