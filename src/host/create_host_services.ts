@@ -24,7 +24,7 @@ export async function readPackageInfo(path: string = PACKAGE_JSON): Promise<Pack
 
 /**
  * The host's services for these settings: the data folder's files and stores, the assets,
- * the channels (nothing registered yet, so every method is not implemented), and the engine:
+ * the channels (the stand-in phone's "tovrinak/*" ones; the rest answer not implemented), the engine:
  * the native library of the settings when one is set, else the built-in engine.
  */
 export async function createHostServices(

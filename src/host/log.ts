@@ -1,3 +1,7 @@
+import { SecretSet } from "../platform/redact";
+
+export { redact } from "../platform/redact";
+
 /**
  * The host's one logging function: lines "[Component] message". Secret values (secure-store
  * values, the start's token) are registered with `addSecret` and replaced by "***" in every
@@ -12,35 +16,6 @@ export interface Logger {
 export interface LoggerOptions {
   /** Receives each finished line; stderr by default. */
   readonly write?: (line: string) => void;
-}
-
-const MASK = "***";
-/**
- * Shorter values ("1", "[]", "true") are not keys or tokens, and masking every occurrence of
- * them would make the log unreadable.
- */
-const MIN_SECRET_LENGTH = 4;
-
-/**
- * Masks every occurrence of every secret. Overlapping or adjacent occurrences are masked as
- * one run, so no part of a secret survives between two masks.
- */
-export function redact(line: string, secrets: Iterable<string>): string {
-  const masked = new Uint8Array(line.length);
-  let any = false;
-  for (const secret of secrets) {
-    for (let at = line.indexOf(secret); at !== -1; at = line.indexOf(secret, at + 1)) {
-      masked.fill(1, at, at + secret.length);
-      any = true;
-    }
-  }
-  if (!any) return line;
-  let out = "";
-  for (let i = 0; i < line.length; i++) {
-    if (!masked[i]) out += line[i];
-    else if (i === 0 || !masked[i - 1]) out += MASK;
-  }
-  return out;
 }
 
 /** Longest line written; the rest of a longer one is left out, saying how much. */
@@ -73,14 +48,12 @@ export function oneLine(line: string): string {
 
 export function createLogger(options: LoggerOptions = {}): Logger {
   const write = options.write ?? ((line: string) => void process.stderr.write(`${line}\n`));
-  const secrets = new Set<string>();
+  const secrets = new SecretSet();
   return {
     log(component, message) {
       // Masked before it is cut, so a cut cannot leave part of a secret unmasked.
-      write(oneLine(redact(`[${component}] ${message}`, secrets)));
+      write(oneLine(secrets.mask(`[${component}] ${message}`)));
     },
-    addSecret(value) {
-      if (value.length >= MIN_SECRET_LENGTH) secrets.add(value);
-    },
+    addSecret: (value) => secrets.add(value),
   };
 }

@@ -8,6 +8,7 @@ import { DEFAULT_PROVIDER_BASE_URLS, InitRefusal, parseStartConfig } from "./sta
 import type { StartConfig } from "./start_config";
 import { ToolWaits } from "./tool_waits";
 import { runTurn, SESSION_ID } from "./turn_runner";
+import { SecretSet } from "../platform/redact";
 import { SerialQueue } from "../platform/serial_queue";
 import { errorText } from "../platform/error_text";
 import { describeUrl } from "../platform/url_text";
@@ -86,13 +87,6 @@ interface Run {
 
 type PortKind = "token" | "tool" | "channel";
 
-/** Hides secrets (keys of the start configuration) in a log line. */
-function scrub(text: string, secrets: readonly string[]): string {
-  let out = text;
-  for (const secret of secrets) if (secret.length >= 8) out = out.split(secret).join("***");
-  return out;
-}
-
 class Engine implements QueltEngine {
   private readonly logLine: (line: string) => void;
   private readonly now: () => number;
@@ -105,7 +99,7 @@ class Engine implements QueltEngine {
   private post: EnginePost | undefined;
   private ports: Partial<Record<PortKind, number>> = {};
   private run: Run | undefined;
-  private secrets: string[] = [];
+  private secrets = new SecretSet();
   /** Turns run one after another; a message sent during a turn waits for it. */
   private readonly turns = new SerialQueue();
 
@@ -119,7 +113,7 @@ class Engine implements QueltEngine {
 
   private log(message: string): void {
     try {
-      this.logLine(`[QueltEngine] ${scrub(message, this.secrets)}`);
+      this.logLine(`[QueltEngine] ${this.secrets.mask(message)}`);
     } catch {
       // A failing log sink must not break the engine.
     }
@@ -190,7 +184,9 @@ class Engine implements QueltEngine {
         return parsed.code;
       }
       const { config } = parsed;
-      this.secrets = [config.apiKey, config.braveApiKey ?? ""].filter((s) => s !== "");
+      this.secrets = new SecretSet();
+      this.secrets.add(config.apiKey);
+      this.secrets.add(config.braveApiKey ?? "");
       if (this.post === undefined) {
         this.log(`init refused (code ${InitRefusal.noPostingEntryPoint}): no posting entry point`);
         return InitRefusal.noPostingEntryPoint;
@@ -286,7 +282,7 @@ class Engine implements QueltEngine {
           this.postTo(
             run,
             "token",
-            m.type === "error" ? { ...m, content: scrub(String(m.content), this.secrets) } : m,
+            m.type === "error" ? { ...m, content: this.secrets.mask(String(m.content)) } : m,
           ),
         postToolRequest: (m) => this.postTo(run, "tool", m),
         log: (m) => this.log(m),

@@ -118,6 +118,12 @@ export class FakeHttpServer {
     return this;
   }
 
+  /** Forgets the recorded requests and the queued responses that were not used; keeps routes. */
+  reset(): void {
+    this.requests.length = 0;
+    this.queues.clear();
+  }
+
   /** Requests recorded for one path, in arrival order. */
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path);

@@ -222,11 +222,11 @@ describe("dynamic model providers", () => {
         openrouter: `${server.url}/openrouter/api/v1`,
         fal_api: `${server.url}/fal/v1`,
       },
-      preferences:
+      storedPreferences:
         ageMs === null
           ? {}
           : { [CACHE_KEY]: resultToJson(stored), [TIMESTAMP_KEY]: Date.now() - ageMs },
-      secrets: { llm_api_key: "or-key" },
+      storedSecrets: { llm_api_key: "or-key" },
     });
     return test.platform;
   }

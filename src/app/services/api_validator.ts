@@ -4,7 +4,7 @@ import type { JsonValue } from "../../platform/json";
 import { isJsonObject, tryParseJson } from "../../platform/json";
 import type { ServiceAddresses } from "../../platform/service_addresses";
 import { errorMessage } from "../../platform/error_text";
-import { joinUrlPath } from "../utils/join_url_path";
+import { joinUrlPath } from "../utils/service_url";
 
 /** The outcome of one key check; `message` is shown to the user as it stands. */
 export interface ApiValidationResult {

@@ -59,8 +59,8 @@ async function rig(options: RigOptions = {}) {
   if (options.mediaKey !== undefined) secrets["media_api_key"] = options.mediaKey;
   const test = await createTestPlatform({
     serviceAddresses: { openrouter: `${base}/openrouter/api/v1`, fal_api: `${base}/fal/v1` },
-    preferences: options.llmProvider ? { llm_provider: options.llmProvider } : {},
-    secrets,
+    storedPreferences: options.llmProvider ? { llm_provider: options.llmProvider } : {},
+    storedSecrets: secrets,
   });
   platforms.push(test);
   const clock = { now: T0 };

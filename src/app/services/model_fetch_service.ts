@@ -6,7 +6,7 @@ import type { SecureStore } from "../../platform/secure_store";
 import type { ServiceAddresses } from "../../platform/service_addresses";
 import { debugLog } from "../utils/debug_log";
 import { errorText } from "../../platform/error_text";
-import { joinUrlPath } from "../utils/join_url_path";
+import { joinUrlPath } from "../utils/service_url";
 import { ModelFetchCache } from "./model_fetch_cache";
 import { allModelIds, ModelFetchResult } from "./model_fetch_result";
 import type { ModelList } from "./model_lists";

@@ -2,6 +2,8 @@ import type { EngineLibrary } from "../../platform/engine_library";
 import type { PackageInfo } from "../../platform/package_info";
 import type { ServiceAddresses } from "../../platform/service_addresses";
 import { DEFAULT_SERVICE_ADDRESSES } from "../../platform/service_addresses";
+import { registerInstallApkChannel } from "../device/install_apk_channel";
+import { registerServiceChannel } from "../device/service_channel";
 import { createEngineLoader } from "../engine/engine_loader";
 import type { PostMessage } from "../engine/post_message";
 import type { HostLimits } from "../host_limits";
@@ -37,13 +39,17 @@ export async function assembleHostServices(options: HostServicesOptions): Promis
   await ensureDataDir(dataDir);
   const files = await createFileSystem(dataDir, { maxReadBytes: limits.maxReadBytes });
   const ports = createPortRouter({ log });
+  const channels = createChannelRouter();
+  // The stand-in phone's own channels; every other one answers that it is not implemented.
+  await registerServiceChannel(channels, { dataDir, log });
+  await registerInstallApkChannel(channels, { dataDir, files, log });
   return {
     files,
     assets: await createAssets(options.assetsDir),
     preferences: await openPreferencesFile({ dataDir, log }),
     secureStore: await openSecureStoreFile({ dataDir, log }),
     http: createHttpClient({ log, resolvePath: (path) => files.resolve(path), limits }),
-    channels: createChannelRouter(),
+    channels,
     ports,
     engine: createEngineLoader({
       open: () => options.openEngine(ports.post),

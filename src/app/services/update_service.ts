@@ -1,0 +1,261 @@
+import { z } from "zod";
+import { bytesFromBase64, sha256Hex } from "../../platform/bytes";
+import { errorText } from "../../platform/error_text";
+import type { FileSystem } from "../../platform/files";
+import type { DownloadProgress as HttpDownloadProgress, HttpClient } from "../../platform/http";
+import type { MethodChannel } from "../../platform/method_channel";
+import type { PackageInfo } from "../../platform/package_info";
+import type { Platform } from "../../platform/platform";
+import type { Preferences } from "../../platform/preferences";
+import { debugLog } from "../utils/debug_log";
+import { isHttpsOrLoopback, joinUrlPath } from "../utils/service_url";
+import { currentVersion } from "./app_version";
+
+const COMPONENT = "UpdateService";
+export const UPDATE_LATEST_PATH = "/api/update/latest";
+export const SKIP_VERSION_KEY = "update_skip_version";
+export const UPDATE_FILE_NAME = "tovrinak-go-update.apk";
+export const INSTALL_APK_CHANNEL = "tovrinak/install_apk";
+const CHECK_CONNECT_TIMEOUT_MS = 10_000;
+const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+
+export interface UpdateCheckResult {
+  /** Set only when the server offers a newer version. */
+  readonly latestVersion: string | null;
+  /** The running "<version>+<build>". */
+  readonly currentVersion: string;
+  readonly isUpToDate: boolean;
+}
+
+export interface DownloadProgress {
+  /** Received bytes divided by total bytes. */
+  readonly fraction: number;
+  readonly receivedBytes: number;
+  /** The reply's declared length. */
+  readonly totalBytes: number;
+}
+
+/** How a download and installation ended. */
+export type UpdateInstallOutcome = "installed" | "download_failed" | "install_failed" | "cancelled";
+
+export class CancelException extends Error {
+  override readonly name = "CancelException";
+  constructor() {
+    super("the download was cancelled");
+  }
+}
+
+/** Set once by the dialog's "Cancel"; the download gives up as soon as it is set. */
+export class CancelToken {
+  private isCancelled = false;
+  private signal!: () => void;
+  readonly whenCancelled = new Promise<void>((resolve) => (this.signal = resolve));
+
+  get cancelled(): boolean {
+    return this.isCancelled;
+  }
+
+  cancel(): void {
+    this.isCancelled = true;
+    this.signal();
+  }
+}
+
+/** What the check reads of the server's reply; other keys are ignored. */
+export const UpdateCheckReply = z.object({ version: z.string().nullish() });
+/** What the download reads: the package's address and, when the server gives one, its digest. */
+export const UpdateDownloadReply = z.object({
+  apk_url: z.string().nullish(),
+  sha256: z.string().nullish(),
+});
+
+const INT64_MAX = 2n ** 63n - 1n;
+
+function asBuildNumber(digits: string | undefined): bigint | null {
+  if (!digits) return null;
+  const value = BigInt(digits);
+  return value > INT64_MAX ? null : value;
+}
+
+/**
+ * Whether the server's version is newer than the running one, compared as build numbers: the
+ * running build after the first "+", against all digits of the server's text ("1.4.1" is
+ * 141). Neither number, or too many digits, is never newer.
+ */
+export function isNewer(serverVersion: string, runningVersion: string): boolean {
+  const running = asBuildNumber(/\+(\d+)/.exec(runningVersion)?.[1]);
+  const server = asBuildNumber(serverVersion.replace(/[^0-9]/g, ""));
+  return running !== null && server !== null && running < server;
+}
+
+export interface UpdateServiceOptions {
+  readonly http: HttpClient;
+  readonly files: Pick<FileSystem, "temporaryPath" | "readBytes" | "delete">;
+  readonly preferences: Pick<Preferences, "getString" | "set">;
+  /** Null when the package's information cannot be read. */
+  readonly packageInfo: PackageInfo | null;
+  /** The dashboard server's base address. */
+  readonly dashboardAddress: string;
+  /** The host's "tovrinak/install_apk" channel. */
+  readonly installChannel: Pick<MethodChannel, "invokeMethod">;
+  readonly log?: (component: string, message: string) => void;
+}
+
+/**
+ * Checks the dashboard server for a newer version, downloads the offered package into the
+ * temporary folder and hands it to the host for installation. Never raises: every failure
+ * reads as up to date, or as a failed download or installation.
+ */
+export class UpdateService {
+  private readonly log: (component: string, message: string) => void;
+  private readonly version: string;
+
+  constructor(private readonly options: UpdateServiceOptions) {
+    this.log = options.log ?? debugLog;
+    this.version = currentVersion(options.packageInfo);
+  }
+
+  getCurrentVersion(): string {
+    return this.version;
+  }
+
+  async checkForUpdates(): Promise<UpdateCheckResult> {
+    const current = this.version;
+    const upToDate: UpdateCheckResult = {
+      latestVersion: null,
+      currentVersion: current,
+      isUpToDate: true,
+    };
+    try {
+      const text = await this.latestReply(CHECK_CONNECT_TIMEOUT_MS);
+      if (text === null) return upToDate;
+      const version = UpdateCheckReply.parse(JSON.parse(text)).version ?? "";
+      if (version === "") return upToDate;
+      if (version === this.options.preferences.getString(SKIP_VERSION_KEY)) return upToDate;
+      if (!isNewer(version, current)) return upToDate;
+      return { latestVersion: version, currentVersion: current, isUpToDate: false };
+    } catch (error) {
+      this.log(COMPONENT, `update check failed: ${errorText(error)}`);
+      return upToDate;
+    }
+  }
+
+  skipVersion(version: string): Promise<void> {
+    return this.options.preferences.set(SKIP_VERSION_KEY, version);
+  }
+
+  /**
+   * Downloads the offered package and hands it to the host. A cancelled token ends it at
+   * once; the host may finish receiving the package, but it is never handed over then.
+   */
+  async downloadAndInstall(
+    token: CancelToken,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<UpdateInstallOutcome> {
+    if (token.cancelled) return "cancelled";
+    const work = this.download(token, onProgress).catch((error: unknown) => {
+      if (error instanceof CancelException) return "cancelled" as const;
+      this.log(COMPONENT, `update download failed: ${errorText(error)}`);
+      return "download_failed" as const;
+    });
+    return Promise.race([work, token.whenCancelled.then(() => "cancelled" as const)]);
+  }
+
+  /** The body of the server's latest-version reply, or null for any status but 200. */
+  private async latestReply(connectTimeoutMs: number): Promise<string | null> {
+    const url = joinUrlPath(this.options.dashboardAddress, UPDATE_LATEST_PATH);
+    if (!isHttpsOrLoopback(url)) {
+      throw new Error("the dashboard address is neither HTTPS nor loopback");
+    }
+    const response = await this.options.http.request({
+      method: "GET",
+      url,
+      userAgent: this.userAgent(),
+      connectTimeoutMs,
+    });
+    return response.status === 200 ? response.body : null;
+  }
+
+  private userAgent(): string {
+    return `TovrinakGo/${this.version}`;
+  }
+
+  private async download(
+    token: CancelToken,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<UpdateInstallOutcome> {
+    const { files, http } = this.options;
+    const text = await this.latestReply(DOWNLOAD_CONNECT_TIMEOUT_MS);
+    if (text === null) return "download_failed";
+    const reply = UpdateDownloadReply.parse(JSON.parse(text));
+    const apkUrl = reply.apk_url;
+    if (!apkUrl) return "download_failed";
+    if (!isHttpsOrLoopback(apkUrl)) {
+      throw new Error("the package address is neither HTTPS nor loopback");
+    }
+    const digest = reply.sha256?.toLowerCase() ?? null;
+    if (digest !== null && !/^[0-9a-f]{64}$/.test(digest)) {
+      throw new Error("the server's SHA-256 digest is not 64 hexadecimal digits");
+    }
+
+    const target = `${files.temporaryPath}/${UPDATE_FILE_NAME}`;
+    let lastPercent: number | null = null;
+    const report = ({ receivedBytes, totalBytes }: HttpDownloadProgress) => {
+      if (token.cancelled || totalBytes === null || totalBytes < 1) return;
+      const percent = Math.floor((receivedBytes * 100) / totalBytes);
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      onProgress({ fraction: receivedBytes / totalBytes, receivedBytes, totalBytes });
+    };
+    const result = await http.download(
+      {
+        method: "GET",
+        url: apkUrl,
+        destinationPath: target,
+        userAgent: this.userAgent(),
+        connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+      },
+      report,
+    );
+    if (token.cancelled) throw new CancelException();
+    if (result.status !== 200) return "download_failed";
+    if (digest !== null) await this.verify(target, digest);
+    if (token.cancelled) throw new CancelException();
+    return this.install(target);
+  }
+
+  /** Refuses, and removes, a package whose digest is not the server's. */
+  private async verify(path: string, expected: string): Promise<void> {
+    const { files } = this.options;
+    const bytes = bytesFromBase64(await files.readBytes(path));
+    const actual = bytes && (await sha256Hex(bytes));
+    if (actual === expected) return;
+    await files.delete(path).catch(() => undefined);
+    throw new Error("the downloaded package does not match the server's SHA-256 digest");
+  }
+
+  private async install(path: string): Promise<UpdateInstallOutcome> {
+    try {
+      const answer = await this.options.installChannel.invokeMethod("installApk", {
+        apk_path: path,
+      });
+      if (answer === true) return "installed";
+      this.log(COMPONENT, "the host did not start the installation");
+    } catch (error) {
+      this.log(COMPONENT, `installation failed: ${errorText(error)}`);
+    }
+    return "install_failed";
+  }
+}
+
+/** The update service over the platform's parts it needs. */
+export function createUpdateService(platform: Platform): UpdateService {
+  return new UpdateService({
+    http: platform.http,
+    files: platform.files,
+    preferences: platform.preferences,
+    packageInfo: platform.packageInfo,
+    dashboardAddress: platform.serviceAddresses.dashboard,
+    installChannel: platform.channel(INSTALL_APK_CHANNEL),
+  });
+}

@@ -1,0 +1,95 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { z } from "zod";
+import { errorMessage } from "../../platform/error_text";
+import { PlatformException } from "../../platform/method_channel";
+import { tryParseJson } from "../../platform/json";
+import { SerialQueue } from "../../platform/serial_queue";
+import type { Logger } from "../log";
+import { removeStaleTempFiles, writeFileAtomic } from "../services/atomic_write";
+import type { AtomicWriteFs } from "../services/atomic_write";
+import { moveAside, readStoreFile } from "../services/store_file";
+
+/** The stand-in phone's own folder inside the data folder. */
+export function deviceDir(dataDir: string): string {
+  return join(dataDir, "device");
+}
+
+export async function ensureDeviceDir(dataDir: string): Promise<string> {
+  const dir = deviceDir(dataDir);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** One record of the stand-in phone's state, kept whole in a JSON file. */
+export interface DeviceStateFile<T> {
+  get(): T;
+  /** Writes `next` durably, then makes it the state; a failed write keeps the old state. */
+  replace(next: T): Promise<void>;
+}
+
+export interface DeviceStateFileOptions<T> {
+  readonly dataDir: string;
+  /** The file's name inside the device folder. */
+  readonly name: string;
+  readonly schema: z.ZodType<T>;
+  readonly initial: T;
+  readonly log: Logger;
+  readonly component: string;
+  /** Tests inject failing file operations here. */
+  readonly fs?: AtomicWriteFs;
+}
+
+/**
+ * Opens a device channel's state file: read once and checked against its schema (a file
+ * that does not fit is moved aside and the state starts from `initial`), then every change
+ * written atomically and durably, one at a time, like the preferences file.
+ */
+export async function openDeviceStateFile<T>(
+  options: DeviceStateFileOptions<T>,
+): Promise<DeviceStateFile<T>> {
+  const { log, component } = options;
+  const path = join(await ensureDeviceDir(options.dataDir), options.name);
+  await removeStaleTempFiles(path);
+  let state = options.initial;
+  const content = await readStoreFile(path);
+  if (content.state === "read") {
+    const parsed = options.schema.safeParse(tryParseJson(content.text));
+    if (parsed.success) state = parsed.data;
+    else await moveAside(path, "does not hold a valid state", log, component);
+  }
+  const queue = new SerialQueue();
+  return {
+    get: () => state,
+    replace: (next) =>
+      queue.run(async () => {
+        try {
+          const text = `${JSON.stringify(next, null, 2)}\n`;
+          await writeFileAtomic(path, text, { durable: true, mode: 0o600, fs: options.fs });
+        } catch (error) {
+          const reason = errorMessage(error);
+          log.log(component, `saving ${options.name} failed: ${reason}`);
+          throw new PlatformException("write_failed", `saving ${options.name} failed: ${reason}`);
+        }
+        state = next;
+      }),
+  };
+}
+
+/** Reads a channel call's argument map with its schema, or answers "invalid_argument". */
+export function parseChannelArgs<T>(
+  schema: z.ZodType<T>,
+  channel: string,
+  method: string,
+  args: unknown,
+): T {
+  const parsed = schema.safeParse(args);
+  if (parsed.success) return parsed.data;
+  const issues = parsed.error.issues
+    .map((issue) => `${issue.path.join(".") || "arguments"}: ${issue.message}`)
+    .join("; ");
+  throw new PlatformException(
+    "invalid_argument",
+    `${method} on ${channel} got invalid arguments: ${issues}`,
+  );
+}

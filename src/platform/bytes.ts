@@ -1,0 +1,29 @@
+/** Standard alphabet, padded or not; nothing else (no whitespace, no URL-safe letters). */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Decodes Base64 strictly, in the browser and in Node alike; null for text that is not
+ * canonical Base64, so bad input never silently becomes other bytes.
+ */
+export function bytesFromBase64(text: string): Uint8Array | null {
+  if (!BASE64.test(text)) return null;
+  const unpadded = text.replace(/=+$/, "");
+  if (unpadded.length % 4 === 1) return null;
+  if (text.length !== unpadded.length && text.length % 4 !== 0) return null;
+  let binary: string;
+  try {
+    binary = atob(unpadded + "=".repeat((4 - (unpadded.length % 4)) % 4));
+  } catch {
+    return null;
+  }
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  // Re-encoding catches non-zero trailing bits, which name no byte.
+  if (btoa(binary).replace(/=+$/, "") !== unpadded) return null;
+  return bytes;
+}
+
+/** The SHA-256 digest of the bytes as lower-case hexadecimal, through Web Crypto. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
