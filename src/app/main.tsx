@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../platform/platform";
+import { browserFacilities } from "../platform/browser/browser_facilities";
 import { connectRemotePlatform } from "../platform/remote/remote_platform";
 import { AppLoading } from "./app_loading";
 import { hostSocketUrl, takeHostToken } from "./host_token";
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
   try {
     const platform = await connectRemotePlatform({
       url: hostSocketUrl(window.location, token),
+      facilities: browserFacilities(),
       log: debugLog,
     });
     if (platform.testMode) window.__tovrinakTest = { platform };

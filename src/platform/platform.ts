@@ -1,4 +1,5 @@
 import type { Assets } from "./assets";
+import type { DeviceFacilities } from "./device_facilities";
 import type { EngineLoader } from "./engine_library";
 import type { FileSystem } from "./files";
 import type { HttpClient } from "./http";
@@ -13,7 +14,7 @@ import type { ServiceAddresses } from "./service_addresses";
  * Everything the app takes from outside itself. The browser gets the remote implementation
  * (over the host's socket); Node code and unit tests get the local one.
  */
-export interface Platform {
+export interface Platform extends DeviceFacilities {
   readonly files: FileSystem;
   readonly assets: Assets;
   readonly preferences: Preferences;
@@ -29,6 +30,12 @@ export interface Platform {
 }
 
 export type { Assets } from "./assets";
+export type { DeviceFacilities } from "./device_facilities";
+export type { Connectivity, ConnectionKind } from "./connectivity";
+export type { Lifecycle, AppLifecycleState } from "./lifecycle";
+export type { LocalNotifications, LocalNotification, NotificationTap } from "./notifications";
+export type { TextToSpeech } from "./text_to_speech";
+export type { UncaughtErrors } from "./uncaught_errors";
 export type { EngineLoader, EngineLibrary, EngineArg, EngineReturn } from "./engine_library";
 export type { FileSystem, FileEntry, FileStat } from "./files";
 export type { HttpClient, HttpRequest, HttpResponse } from "./http";

@@ -3,8 +3,8 @@ import type { Platform } from "../../platform/platform";
 import { RecordingTextToSpeech } from "../../platform/testing/recording_text_to_speech";
 import { settle } from "../engine/testing/fake_engine_library";
 import { captureLog } from "../engine/testing/log_capture";
-import { textToSpeechProvider, TtsService } from "../services/tts_service";
-import { createAppContainer, overrideWith } from "./app_container";
+import { TtsService } from "../services/tts_service";
+import { createAppContainer } from "./app_container";
 import { idleTtsState, TtsNotifier, ttsProvider } from "./tts_provider";
 
 let log: ReturnType<typeof captureLog>;
@@ -86,13 +86,10 @@ describe("TtsNotifier", () => {
     expect(notifier.state).toEqual({ isSpeaking: true, messageId: "m1" });
   });
 
-  it("is made over the speech engine that start-up supplies", async () => {
+  it("is made over the platform's speech engine", async () => {
     const tts = new RecordingTextToSpeech();
-    const container = createAppContainer({} as Platform, [overrideWith(textToSpeechProvider, tts)]);
+    const container = createAppContainer({ textToSpeech: tts } as unknown as Platform);
     await container.read(ttsProvider).toggle("m1", "# Hello");
     expect(tts.lines().at(-1)).toBe("speak Hello");
-    expect(() => createAppContainer({} as Platform).read(ttsProvider)).toThrow(
-      "textToSpeechProvider has no value of its own",
-    );
   });
 });

@@ -1,6 +1,6 @@
 import { errorText } from "../../platform/error_text";
 import type { TextToSpeech } from "../../platform/text_to_speech";
-import { provider, requiredOverride } from "../providers/provider";
+import { provider } from "../providers/provider";
 import { debugLog } from "../utils/debug_log";
 
 const COMPONENT = "TtsService";
@@ -63,13 +63,7 @@ export class TtsService {
   }
 }
 
-/** The platform's speech engine: the browser's in the app, which start-up supplies. */
-export const textToSpeechProvider = requiredOverride<TextToSpeech>(
-  "textToSpeechProvider",
-  "the platform's text-to-speech",
-);
-
 export const ttsServiceProvider = provider(
   "ttsServiceProvider",
-  (container) => new TtsService(container.read(textToSpeechProvider)),
+  (container) => new TtsService(container.platform.textToSpeech),
 );

@@ -1,4 +1,6 @@
+import type { DeviceFacilities } from "../device_facilities";
 import type { MethodChannel } from "../method_channel";
+import { standInFacilities } from "../stand_in_facilities";
 import type { Platform } from "../platform";
 import type { CloseReason, RemoteLog, WebSocketConstructor } from "./host_connection";
 import { HostConnection } from "./host_connection";
@@ -12,6 +14,8 @@ import { remotePreferences } from "./remote_preferences";
 export interface RemotePlatformOptions {
   /** ws://host:port/socket?token=... */
   readonly url: string;
+  /** The device's own facilities; stand-ins where the runtime has none (Node, tests). */
+  readonly facilities?: DeviceFacilities;
   /** Where the browser has no WebSocket of its own (Node 20), one from a package. */
   readonly WebSocket?: WebSocketConstructor;
   /** Debug lines; the app passes its logging function. */
@@ -39,6 +43,7 @@ export async function connectRemotePlatform(
   const connection = await HostConnection.open(options.url, WebSocketClass, log);
   const channels = new Map<string, MethodChannel>();
   return {
+    ...(options.facilities ?? standInFacilities()),
     files: remoteFileSystem(connection),
     assets: remoteAssets(connection),
     preferences: remotePreferences(connection),

@@ -1,0 +1,17 @@
+import type { DeviceFacilities } from "../device_facilities";
+import { createBrowserConnectivity } from "./browser_connectivity";
+import { createBrowserLifecycle } from "./browser_lifecycle";
+import { createBrowserNotifications } from "./browser_notifications";
+import { BrowserTextToSpeech } from "./browser_text_to_speech";
+import { createBrowserUncaughtErrors } from "./browser_uncaught_errors";
+
+/** The browser's own device facilities; browser code only. */
+export function browserFacilities(): DeviceFacilities {
+  return {
+    textToSpeech: new BrowserTextToSpeech(),
+    lifecycle: createBrowserLifecycle(),
+    connectivity: createBrowserConnectivity(),
+    notifications: createBrowserNotifications(),
+    uncaughtErrors: createBrowserUncaughtErrors(),
+  };
+}

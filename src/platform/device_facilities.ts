@@ -1,0 +1,17 @@
+import type { Connectivity } from "./connectivity";
+import type { Lifecycle } from "./lifecycle";
+import type { LocalNotifications } from "./notifications";
+import type { TextToSpeech } from "./text_to_speech";
+import type { UncaughtErrors } from "./uncaught_errors";
+
+/**
+ * What the app takes from the device itself rather than from the host: the browser's own
+ * APIs in the app, stand-ins where a runtime has none (Node, tests).
+ */
+export interface DeviceFacilities {
+  readonly textToSpeech: TextToSpeech;
+  readonly lifecycle: Lifecycle;
+  readonly connectivity: Connectivity;
+  readonly notifications: LocalNotifications;
+  readonly uncaughtErrors: UncaughtErrors;
+}

@@ -1,0 +1,35 @@
+import type { DeviceFacilities } from "./device_facilities";
+
+/**
+ * Device facilities for a runtime that has none of its own: speech finishes at once without a
+ * sound, the app is always in the foreground and online, notifications are dropped, and no
+ * error hook is installed.
+ */
+export function standInFacilities(): DeviceFacilities {
+  let onDone: (() => void) | null = null;
+  const resolved = async () => undefined;
+  return {
+    textToSpeech: {
+      setLanguage: resolved,
+      setSpeechRate: resolved,
+      setVolume: resolved,
+      setPitch: resolved,
+      speak: async () => {
+        queueMicrotask(() => onDone?.());
+      },
+      stop: resolved,
+      setCompletionHandler: (handler) => {
+        onDone = handler;
+      },
+    },
+    lifecycle: { current: "resumed", onChange: () => () => undefined },
+    connectivity: { check: async () => ["other"], onChange: () => () => undefined },
+    notifications: {
+      initialize: resolved,
+      requestPermission: async () => false,
+      show: resolved,
+      cancel: resolved,
+    },
+    uncaughtErrors: { install: () => () => undefined },
+  };
+}
