@@ -1,6 +1,7 @@
 import type { Connectivity } from "./connectivity";
 import type { Lifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./notifications";
+import type { SpeechRecognizer } from "./speech_recognition";
 import type { TextToSpeech } from "./text_to_speech";
 import type { UncaughtErrors } from "./uncaught_errors";
 
@@ -10,6 +11,8 @@ import type { UncaughtErrors } from "./uncaught_errors";
  */
 export interface DeviceFacilities {
   readonly textToSpeech: TextToSpeech;
+  /** The one shared speech recogniser. */
+  readonly speechRecognition: SpeechRecognizer;
   readonly lifecycle: Lifecycle;
   readonly connectivity: Connectivity;
   readonly notifications: LocalNotifications;

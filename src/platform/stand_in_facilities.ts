@@ -1,9 +1,10 @@
 import type { DeviceFacilities } from "./device_facilities";
+import { noSpeechRecognition } from "./speech_recognition";
 
 /**
  * Device facilities for a runtime that has none of its own: speech finishes at once without a
- * sound, the app is always in the foreground and online, notifications are dropped, and no
- * error hook is installed.
+ * sound, nothing recognises speech, the app is always in the foreground and online,
+ * notifications are dropped, and no error hook is installed.
  */
 export function standInFacilities(): DeviceFacilities {
   let onDone: (() => void) | null = null;
@@ -22,6 +23,7 @@ export function standInFacilities(): DeviceFacilities {
         onDone = handler;
       },
     },
+    speechRecognition: noSpeechRecognition,
     lifecycle: { current: "resumed", onChange: () => () => undefined },
     connectivity: { check: async () => ["other"], onChange: () => () => undefined },
     notifications: {

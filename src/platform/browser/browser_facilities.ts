@@ -2,6 +2,7 @@ import type { DeviceFacilities } from "../device_facilities";
 import { createBrowserConnectivity } from "./browser_connectivity";
 import { createBrowserLifecycle } from "./browser_lifecycle";
 import { createBrowserNotifications } from "./browser_notifications";
+import { BrowserSpeechRecognition } from "./browser_speech_recognition";
 import { BrowserTextToSpeech } from "./browser_text_to_speech";
 import { createBrowserUncaughtErrors } from "./browser_uncaught_errors";
 
@@ -9,6 +10,7 @@ import { createBrowserUncaughtErrors } from "./browser_uncaught_errors";
 export function browserFacilities(): DeviceFacilities {
   return {
     textToSpeech: new BrowserTextToSpeech(),
+    speechRecognition: new BrowserSpeechRecognition(),
     lifecycle: createBrowserLifecycle(),
     connectivity: createBrowserConnectivity(),
     notifications: createBrowserNotifications(),
