@@ -1,5 +1,6 @@
 import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
+import { approvalTexts } from "./texts/approval_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
 import { shellTexts } from "./texts/shell_texts";
 import { updateTexts } from "./texts/update_texts";
@@ -11,6 +12,7 @@ export const TEXT_AREAS = {
   shell: shellTexts,
   onboarding: onboardingTexts,
   update: updateTexts,
+  approval: approvalTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;
