@@ -1,6 +1,7 @@
 import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
 import { approvalTexts } from "./texts/approval_texts";
+import { chatTexts } from "./texts/chat_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
 import { shellTexts } from "./texts/shell_texts";
 import { updateTexts } from "./texts/update_texts";
@@ -13,6 +14,7 @@ export const TEXT_AREAS = {
   onboarding: onboardingTexts,
   update: updateTexts,
   approval: approvalTexts,
+  chat: chatTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;

@@ -98,6 +98,16 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.logEntry(message);
   }
 
+  /**
+   * Ends a turn that will get no answer (its message was never handed to the engine): back to
+   * idle, so the input is not left disabled. Entries stay as they are.
+   */
+  endTurn(): void {
+    const s = this.state;
+    if (s.status === AgentStatus.idle && s.streamingMessage === null) return;
+    this.state = { ...s, streamingMessage: null, status: AgentStatus.idle };
+  }
+
   /** Empties the conversation on screen; the chat log keeps its lines. */
   clearMessages(): void {
     this.state = emptyChatState;
