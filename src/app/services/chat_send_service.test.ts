@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CallableExportName } from "../../platform/engine_library";
 import type { PreferenceValue } from "../../platform/preferences";
 import type { FakeEngineLoader } from "../engine/testing/fake_engine_library";
 import { deferred, settle } from "../engine/testing/fake_engine_library";
@@ -126,7 +127,7 @@ describe("ChatSendService", () => {
     expect(r.library.callsTo("quelt_send_message")).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[string, CallableExportName]>([
     ["while the keys are read", "quelt_init"],
     ["while the engine starts", "quelt_send_message"],
   ])(
