@@ -40,6 +40,8 @@ export const READY_SETTINGS = { ...INITIAL_SETTINGS, loaded: true, provider: "op
 export function providerRig(
   prefs: Record<string, PreferenceValue> = {},
   overrides: readonly Override[] = [],
+  /** Further parts of the platform, such as the device facilities a screen uses. */
+  extras: Partial<Platform> = {},
 ) {
   const library = new FakeEngineLibrary();
   const ports = new FakeMessagePorts();
@@ -64,6 +66,7 @@ export function providerRig(
     secureStore,
     serviceAddresses: DEFAULT_SERVICE_ADDRESSES,
     channel,
+    ...extras,
   } as unknown as Platform;
   const container = createAppContainer(platform, [
     overrideWith(sharedPreferencesProvider, preferences),

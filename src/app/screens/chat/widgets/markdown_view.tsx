@@ -1,0 +1,108 @@
+import Box from "@mui/material/Box";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
+import { memo } from "react";
+import type { Components } from "react-markdown";
+import Markdown from "react-markdown";
+import remarkGfm from "remark-gfm";
+import { argb, withAlpha } from "../../../theme/argb";
+import { colorsFor } from "../../../theme/palette";
+import { isHttpAddress } from "../../../utils/web_address";
+
+export const CODE_COLOR = 0xffff7b5f;
+export const MONO_FONT = "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
+const CODE_BACKGROUND = { dark: 0x33000000, light: 0x0f000000 } as const;
+
+/**
+ * Model output is shown, never obeyed: raw HTML stays visible as text (no rehype-raw), a link
+ * is styled but leads nowhere, and an image loads only from an http(s) address; any other
+ * image shows its alt text.
+ */
+const components: Components = {
+  a: ({ children }) => <span className="md-link">{children}</span>,
+  img: ({ src, alt }) =>
+    typeof src === "string" && isHttpAddress(src) ? (
+      <img className="md-image" src={src} alt={alt ?? ""} referrerPolicy="no-referrer" />
+    ) : (
+      <span className="md-image-alt">{alt ?? ""}</span>
+    ),
+};
+
+const plugins = [remarkGfm];
+
+export type MarkdownVariant = "message" | "automation";
+
+function sheet(theme: Theme, variant: MarkdownVariant): SxProps<Theme> {
+  const mode = theme.palette.mode;
+  const colors = colorsFor(mode);
+  const small = variant === "automation";
+  const body = small ? 13 : 14;
+  const codeBackground = argb(CODE_BACKGROUND[mode]);
+  return {
+    fontSize: body,
+    lineHeight: small ? 1.5 : 1.55,
+    color: argb(colors.text),
+    userSelect: "text",
+    overflowWrap: "anywhere",
+    "& > :first-child": { marginTop: 0 },
+    "& > :last-child": { marginBottom: 0 },
+    "& p": { margin: "0 0 8px" },
+    "& h1, & h2, & h3": { lineHeight: 1.4, margin: "8px 0 6px" },
+    "& h1": { fontSize: 20, fontWeight: 700 },
+    "& h2": { fontSize: 17, fontWeight: 700 },
+    "& h3": { fontSize: 15, fontWeight: 600 },
+    "& strong": { fontWeight: 700 },
+    "& em": { fontStyle: "italic" },
+    "& code": {
+      fontFamily: MONO_FONT,
+      fontSize: small ? 12 : 13,
+      color: argb(CODE_COLOR),
+      backgroundColor: codeBackground,
+      borderRadius: "4px",
+      padding: "1px 4px",
+    },
+    "& pre": {
+      backgroundColor: codeBackground,
+      borderRadius: "8px",
+      padding: "12px",
+      overflowX: "auto",
+      margin: "0 0 8px",
+    },
+    "& pre code": { padding: 0, backgroundColor: "transparent" },
+    "& .md-link": { color: argb(CODE_COLOR), textDecoration: "underline", cursor: "text" },
+    "& ul, & ol": { paddingLeft: "22px", margin: "0 0 8px" },
+    "& li::marker": { fontSize: body, color: argb(colors.textMuted) },
+    "& blockquote": {
+      fontStyle: "italic",
+      color: argb(colors.textMuted),
+      borderLeft: `3px solid ${argb(withAlpha(colors.accent, 100))}`,
+      margin: "0 0 8px",
+      paddingLeft: "10px",
+    },
+    "& hr": { border: 0, borderTop: `1px solid ${argb(colors.hairline)}`, margin: "10px 0" },
+    "& table": { borderCollapse: "collapse", display: "block", overflowX: "auto" },
+    "& th, & td": { border: `1px solid ${argb(colors.hairline)}`, padding: "4px 8px" },
+    "& .md-image": { maxWidth: "100%", borderRadius: "8px" },
+  };
+}
+
+/**
+ * GitHub-flavoured Markdown, selectable. Parsed again only when its text changes, so a
+ * finished message costs nothing while another one streams.
+ */
+export const MarkdownView = memo(function MarkdownView({
+  content,
+  variant = "message",
+}: {
+  content: string;
+  variant?: MarkdownVariant;
+}) {
+  const theme = useTheme();
+  return (
+    <Box className="markdown" sx={sheet(theme, variant)}>
+      <Markdown remarkPlugins={plugins} components={components}>
+        {content}
+      </Markdown>
+    </Box>
+  );
+});
