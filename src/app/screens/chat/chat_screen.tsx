@@ -1,0 +1,155 @@
+import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
+import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { useStore } from "zustand";
+import { useL10n } from "../../l10n/app_localizations_scope";
+import type { ChatMessage } from "../../models/chat_message";
+import { AgentStatus, chatProvider } from "../../providers/chat_provider";
+import { useContainer, useRead, useWatch } from "../../providers/use_watch";
+import { chatSendServiceProvider } from "../../services/chat_send_service";
+import { argb } from "../../theme/argb";
+import { colorsFor } from "../../theme/palette";
+import { useStillShown } from "../../widgets/use_still_shown";
+import { ChatComposer } from "./chat_composer";
+import { ListFollower } from "./list_follower";
+import { AutomationResultCard } from "./widgets/automation_result_card";
+import { ChatInputBar } from "./widgets/chat_input_bar";
+import { MessageBubble } from "./widgets/message_bubble";
+import { ThinkingIndicator } from "./widgets/thinking_indicator";
+import { ToolCallCard } from "./widgets/tool_call_card";
+
+// Entries keep their key for as long as the conversation holds the same record, so a finished
+// message is neither rebuilt nor parsed again when others change or are paged in.
+const entryKeys = new WeakMap<ChatMessage, number>();
+let nextEntryKey = 1;
+function entryKey(message: ChatMessage): number {
+  let key = entryKeys.get(message);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(message, key);
+  }
+  return key;
+}
+
+/** One shown message, drawn by its kind. */
+const ListEntry = memo(function ListEntry({
+  message,
+  onReply,
+}: {
+  message: ChatMessage;
+  onReply: (message: ChatMessage) => void;
+}) {
+  if (message.role === "tool_call" && message.toolCall)
+    return <ToolCallCard call={message.toolCall} />;
+  if (message.role === "automation" && message.automationResult) {
+    return <AutomationResultCard result={message.automationResult} />;
+  }
+  return <MessageBubble message={message} onReply={onReply} />;
+});
+
+/**
+ * The chat tab: the conversation above the input bar. It only follows the conversation state
+ * and hands each composed message to the send path.
+ */
+export function ChatScreen() {
+  const t = useL10n();
+  const colors = colorsFor(useTheme().palette.mode);
+  const { platform } = useContainer();
+  const chat = useRead(chatProvider);
+  const sender = useRead(chatSendServiceProvider);
+  const stillShown = useStillShown();
+  const [follower] = useState(() => new ListFollower());
+  const [composer] = useState(
+    () =>
+      new ChatComposer({
+        chat,
+        sender,
+        speech: platform.speechRecognition,
+        page: { stillShown, scrollToEnd: () => follower.scrollToEnd() },
+      }),
+  );
+  useEffect(() => {
+    void composer.initSpeech();
+  }, [composer]);
+
+  const state = useWatch(chatProvider);
+  const input = useStore(composer.store);
+  const busy = state.status !== AgentStatus.idle;
+
+  useLayoutEffect(() => follower.afterRender(state.messages.length, !!state.streamingMessage));
+
+  const attachList = useCallback(
+    (element: HTMLDivElement | null) => follower.attach(element),
+    [follower],
+  );
+  const onReply = useCallback((message: ChatMessage) => composer.setReplyTo(message), [composer]);
+
+  const empty =
+    !state.hasMore &&
+    state.messages.length === 0 &&
+    !state.streamingMessage &&
+    state.status !== AgentStatus.thinking;
+  return (
+    <Box
+      data-testid="chat-screen"
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: "transparent",
+        pt: "env(safe-area-inset-top)",
+      }}
+    >
+      {empty ? (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center", textAlign: "center", px: 4 }}>
+          <Box>
+            <AutoAwesomeIcon sx={{ fontSize: 48, color: argb(colors.accent), opacity: 0.5 }} />
+            <Box sx={{ fontSize: 18, fontWeight: 600, color: argb(colors.text), mt: 1.5 }}>
+              {t.chatEmptyTitle}
+            </Box>
+            <Box sx={{ fontSize: 14, color: argb(colors.textSecondary), mt: 0.75 }}>
+              {t.chatEmptySubtitle}
+            </Box>
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          ref={attachList}
+          data-testid="message-list"
+          onScroll={() => follower.onScroll(chat)}
+          sx={{ flex: 1, overflowY: "auto", overflowAnchor: "none", px: 1.5, py: 1 }}
+        >
+          {state.hasMore && (
+            <Box sx={{ textAlign: "center", fontSize: 12, color: argb(colors.textMuted), py: 1 }}>
+              {t.chatLoadEarlier}
+            </Box>
+          )}
+          {state.messages.map((message) => (
+            <ListEntry key={entryKey(message)} message={message} onReply={onReply} />
+          ))}
+          {state.status === AgentStatus.thinking && <ThinkingIndicator />}
+          {state.streamingMessage && <MessageBubble message={state.streamingMessage} isStreaming />}
+        </Box>
+      )}
+      <ChatInputBar
+        text={input.text}
+        busy={busy}
+        showSuggestions={state.messages.length === 0}
+        attachments={input.pendingAttachments}
+        replyTo={input.replyTo}
+        speechAvailable={input.speechAvailable}
+        isListening={input.isListening}
+        onTextChange={(text) => composer.setText(text)}
+        onSend={() => void composer.sendMessage()}
+        onSuggestion={(text) => void composer.sendSuggestion(text)}
+        onPick={(attachment) => composer.addAttachment(attachment)}
+        onRemoveAttachment={(index) => composer.removeAttachment(index)}
+        onCancelReply={() => composer.setReplyTo(null)}
+        onVoiceTap={() => void composer.voiceTap()}
+        onHoldStart={() => composer.holdStart()}
+        onHoldEnd={() => void composer.holdEnd()}
+      />
+    </Box>
+  );
+}
