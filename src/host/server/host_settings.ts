@@ -4,7 +4,25 @@ import type { ServiceAddresses, ServiceName } from "../../platform/service_addre
 import { SERVICE_NAMES } from "../../platform/service_addresses";
 import type { HostLimits } from "../host_limits";
 import { DEFAULT_HOST_LIMITS, MAX_ENCODED_BODY_BYTES } from "../host_limits";
-import type { HostSettings } from "../host_services";
+
+/** The host's settings, from flags or the environment (see the README). */
+export interface HostSettings {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** The built app to serve. */
+  readonly appDir: string;
+  /** The repository's read-only assets/. */
+  readonly assetsDir: string;
+  /** A native engine library to load instead of the built-in engine. */
+  readonly engineLibraryPath: string | null;
+  /** Chromium for the web view; when null, `resolveChromium()` finds it (PATH, then the npm package). */
+  readonly chromiumPath: string | null;
+  /** Size caps, time-outs and socket bounds; `DEFAULT_HOST_LIMITS` when not given. */
+  readonly limits?: HostLimits;
+  /** Outside services' base addresses that replace the real services' (tests name fakes). */
+  readonly serviceAddresses?: Partial<ServiceAddresses>;
+}
 
 /** A flag or environment value that cannot be used as given. */
 export class SettingsError extends Error {

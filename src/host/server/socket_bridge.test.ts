@@ -3,8 +3,8 @@ import type { JsonValue } from "../../platform/json";
 import { PlatformException } from "../../platform/method_channel";
 import type { CallOp, HostToApp, WireError } from "../../platform/protocol";
 import { parseHostToApp } from "../../platform/protocol";
-import type { FakeHostServices } from "./fake_host_services";
-import { createFakeHostServices } from "./fake_host_services";
+import type { FakeHostServices } from "./testing/fake_host_services";
+import { createFakeHostServices } from "./testing/fake_host_services";
 import type { ConnectionBridge } from "./socket_bridge";
 import { openConnectionBridge } from "./socket_bridge";
 

@@ -1,6 +1,7 @@
 import type { WebSocket } from "ws";
 import { createHostServices } from "../create_host_services";
-import type { HostServices, HostSettings } from "../host_services";
+import type { HostServices } from "../host_services";
+import type { HostSettings } from "./host_settings";
 import type { Logger } from "../log";
 import { createLogger } from "../log";
 import type { DataDirLock } from "../services/data_dir_lock";
