@@ -10,7 +10,6 @@ import { registerServiceChannel } from "./device/service_channel";
 import { openBuiltinEngineLibrary } from "./engine/builtin_engine_library";
 import { createEngineLoader } from "./engine/engine_loader";
 import { openNativeEngineLibrary } from "./engine/native_engine_library";
-import type { PostMessage } from "./engine/post_message";
 import { DEFAULT_HOST_LIMITS } from "./host_limits";
 import type { HostServices } from "./host_services";
 import type { Logger } from "./log";
@@ -23,6 +22,7 @@ import { createHttpClient } from "./services/http_client";
 import { createPortRouter } from "./services/port_router";
 import { openPreferencesFile } from "./services/preferences_file";
 import { openSecureStoreFile } from "./services/secure_store_file";
+import type { PortPost } from "../platform/message_ports";
 
 const PACKAGE_JSON = fileURLToPath(new URL("../../package.json", import.meta.url));
 
@@ -44,7 +44,7 @@ export async function readPackageInfo(path: string = PACKAGE_JSON): Promise<Pack
   return { version: checked.value.version, buildNumber: String(checked.value.buildNumber) };
 }
 
-export type EngineOpener = (post: PostMessage) => Promise<EngineLibrary> | EngineLibrary;
+export type EngineOpener = (post: PortPost) => Promise<EngineLibrary> | EngineLibrary;
 
 /** What replaces a part of the services the settings describe (tests, benchmarks). */
 export interface HostServiceParts {

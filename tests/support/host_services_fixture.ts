@@ -3,17 +3,17 @@ import { EngineLoadError } from "../../src/platform/engine_library";
 import type { EngineLibrary } from "../../src/platform/engine_library";
 import type { HostServices } from "../../src/host/host_services";
 import type { HostSettings } from "../../src/host/server/host_settings";
-import type { PostMessage } from "../../src/host/engine/post_message";
 import type { Logger } from "../../src/host/log";
 import { createLogger } from "../../src/host/log";
 import { createHostServices } from "../../src/host/create_host_services";
+import type { PortPost } from "../../src/platform/message_ports";
 
 /** The repository's assets/, which the host serves read-only. */
 export const REPOSITORY_ASSETS_DIR = fileURLToPath(new URL("../../assets", import.meta.url));
 
 export interface TestHostServicesOptions extends Partial<HostServices> {
   /** Opens the engine; by default opening fails with "no engine library configured". */
-  readonly openEngine?: (post: PostMessage) => Promise<EngineLibrary> | EngineLibrary;
+  readonly openEngine?: (post: PortPost) => Promise<EngineLibrary> | EngineLibrary;
   readonly assetsDir?: string;
 }
 
