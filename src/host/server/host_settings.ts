@@ -45,6 +45,7 @@ const FLAGS: Readonly<Record<string, string>> = {
   "--download-timeout-ms": "TOVRINAK_DOWNLOAD_TIMEOUT_MS",
   "--max-frame-bytes": "TOVRINAK_MAX_FRAME_BYTES",
   "--max-backlog-bytes": "TOVRINAK_MAX_BACKLOG_BYTES",
+  "--max-calls-in-flight": "TOVRINAK_MAX_CALLS_IN_FLIGHT",
 };
 type Flag = string;
 
@@ -95,6 +96,7 @@ const LIMIT_FLAGS: readonly (readonly [keyof HostLimits, Flag, number])[] = [
   ["downloadTimeoutMs", "--download-timeout-ms", MAX_TIMEOUT_MS],
   ["maxFrameBytes", "--max-frame-bytes", MAX_ENCODED_BODY_BYTES],
   ["maxBacklogBytes", "--max-backlog-bytes", Number.MAX_SAFE_INTEGER],
+  ["maxCallsInFlight", "--max-calls-in-flight", 10_000],
 ];
 
 function parseLimit(text: string, from: string, max: number): number {
