@@ -17,6 +17,7 @@ describe("ConcurrencyLimit", () => {
           }),
       ),
     );
+    const settledAll = Promise.allSettled(results);
     await tick();
     expect(started).toEqual([0, 1]);
     release[1]?.();
@@ -28,7 +29,7 @@ describe("ConcurrencyLimit", () => {
     expect(limit.active).toBe(2);
     release[2]?.();
     release[3]?.();
-    const settled = await Promise.allSettled(results);
+    const settled = await settledAll;
     expect(settled.map((s) => s.status)).toEqual([
       "fulfilled",
       "rejected",
