@@ -115,7 +115,7 @@ export function ModelSelectorSection({ isDark }: { isDark: boolean }) {
         >
           <ErrorOutlined sx={{ fontSize: 18, color: argb(RED) }} />
           <Typography sx={{ flex: 1, fontSize: 12, color: argb(RED) }}>
-            {state.errorMessage ?? texts.pickerLoadError}
+            {state.errorMessage || texts.pickerLoadError}
           </Typography>
           <IconButton
             size="small"
