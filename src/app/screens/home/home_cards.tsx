@@ -89,7 +89,17 @@ export function QuickActionCard({
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px" }}>
         <IconTile Icon={Icon} color={color} />
         <Typography
-          sx={{ fontSize: 12, fontWeight: 600, color: argb(colors.text), textAlign: "center" }}
+          sx={{
+            fontSize: 12,
+            fontWeight: 600,
+            lineHeight: 1.3,
+            // Room for two lines, so the three cards of the row stay of one height.
+            minHeight: "2.6em",
+            display: "flex",
+            alignItems: "center",
+            color: argb(colors.text),
+            textAlign: "center",
+          }}
         >
           {label}
         </Typography>
@@ -144,7 +154,7 @@ export interface MiniStatCardProps extends Themed {
 
 export function MiniStatCard({ Icon, color, value, label, isDark, colors }: MiniStatCardProps) {
   return (
-    <GlassCard isDark={isDark} padding={10}>
+    <GlassCard isDark={isDark} padding={6}>
       <Box
         role="group"
         aria-label={label}
@@ -157,6 +167,7 @@ export function MiniStatCard({ Icon, color, value, label, isDark, colors }: Mini
         <Typography
           sx={{
             fontSize: 10,
+            letterSpacing: -0.2,
             color: argb(colors.textSecondary),
             maxWidth: "100%",
             overflow: "hidden",

@@ -185,7 +185,7 @@ export function HomeScreen() {
       )}
 
       <Section color={colors.text}>
-        <Box sx={row}>
+        <Box sx={{ ...row, gap: "8px" }}>
           <MiniStatCard
             Icon={Bolt}
             color={AMBER}

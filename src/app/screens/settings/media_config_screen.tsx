@@ -114,69 +114,86 @@ function MediaConfigPage() {
         </Typography>
       </Box>
 
+      {/* One scrolling column, so a small screen still shows whole cards; the list takes
+          the free height when there is any. */}
       <Box
-        sx={{
-          display: "flex",
-          gap: "8px",
-          padding: "10px 12px",
-          borderRadius: "12px",
-          backgroundColor: argb(withAlpha(colors.accent, 0x14)),
-          border: `1px solid ${argb(withAlpha(colors.accent, 0x33))}`,
-        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
       >
-        <InfoOutlined sx={{ fontSize: 18, color: argb(colors.accent), marginTop: "1px" }} />
-        <Typography sx={{ fontSize: 12, color: argb(colors.textSecondary) }}>
-          {texts.mediaInfo}
-        </Typography>
-      </Box>
+        <Box
+          sx={{
+            display: "flex",
+            gap: "8px",
+            padding: "10px 12px",
+            borderRadius: "12px",
+            backgroundColor: argb(withAlpha(colors.accent, 0x14)),
+            border: `1px solid ${argb(withAlpha(colors.accent, 0x33))}`,
+          }}
+        >
+          <InfoOutlined sx={{ fontSize: 18, color: argb(colors.accent), marginTop: "1px" }} />
+          <Typography sx={{ fontSize: 12, color: argb(colors.textSecondary) }}>
+            {texts.mediaInfo}
+          </Typography>
+        </Box>
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", marginTop: "12px", paddingY: "2px" }}>
-        {providers.length === 0 ? (
-          <Box
-            sx={{
-              height: "100%",
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
-              gap: "6px",
-              color: argb(colors.textSecondary),
-            }}
-          >
-            <ImageIcon sx={{ fontSize: 40, color: argb(colors.textMuted) }} />
-            <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{texts.mediaEmptyTitle}</Typography>
-            <Typography sx={{ fontSize: 12 }}>{texts.mediaEmptyHint}</Typography>
-          </Box>
-        ) : (
-          <ReorderableList
-            items={providers}
-            keyOf={(p) => p.id}
-            onReorder={(oldIndex, newIndex) => run(notifier.reorder(oldIndex, newIndex))}
-            renderItem={(provider, lifted, handle) => (
-              <ProviderCard
-                provider={provider}
-                isDark={isDark}
-                texts={texts}
-                lifted={lifted}
-                handle={handle}
-                onEdit={() => setEditing(provider)}
-                onRemove={() => setRemoving(provider)}
-                onToggle={() => run(notifier.toggleEnabled(provider.id))}
-                onTest={() => void test(provider)}
-              />
-            )}
-          />
-        )}
-      </Box>
+        <Box
+          sx={{
+            flex: "1 0 auto",
+            marginTop: "12px",
+            paddingY: "2px",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          {providers.length === 0 ? (
+            <Box
+              sx={{
+                flex: 1,
+                minHeight: 160,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: "6px",
+                color: argb(colors.textSecondary),
+              }}
+            >
+              <ImageIcon sx={{ fontSize: 40, color: argb(colors.textMuted) }} />
+              <Typography sx={{ fontSize: 15, fontWeight: 600 }}>
+                {texts.mediaEmptyTitle}
+              </Typography>
+              <Typography sx={{ fontSize: 12 }}>{texts.mediaEmptyHint}</Typography>
+            </Box>
+          ) : (
+            <ReorderableList
+              items={providers}
+              keyOf={(p) => p.id}
+              onReorder={(oldIndex, newIndex) => run(notifier.reorder(oldIndex, newIndex))}
+              renderItem={(provider, lifted, handle) => (
+                <ProviderCard
+                  provider={provider}
+                  isDark={isDark}
+                  texts={texts}
+                  lifted={lifted}
+                  handle={handle}
+                  onEdit={() => setEditing(provider)}
+                  onRemove={() => setRemoving(provider)}
+                  onToggle={() => run(notifier.toggleEnabled(provider.id))}
+                  onTest={() => void test(provider)}
+                />
+              )}
+            />
+          )}
+        </Box>
 
-      <ModelSelectorSection isDark={isDark} />
+        <ModelSelectorSection isDark={isDark} />
+      </Box>
 
       <Button
         variant="contained"
         fullWidth
         startIcon={<Add />}
         onClick={() => setAdding(true)}
-        sx={{ marginTop: "12px", borderRadius: "12px", minHeight: 46 }}
+        sx={{ marginTop: "12px", borderRadius: "12px", minHeight: 46, textTransform: "none" }}
       >
         {texts.mediaAddProvider}
       </Button>

@@ -4,10 +4,12 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { MediaProviderType } from "../../../models/media_provider";
 import { argb, withAlpha } from "../../../theme/argb";
+import { overlaySurface } from "./overlay_surface";
 import { PROVIDER_TYPE_LOOK } from "./provider_type_look";
 
 export interface AddProviderSheetProps {
@@ -19,6 +21,7 @@ export interface AddProviderSheetProps {
 
 /** The bottom sheet that picks the type of a new media provider. */
 export function AddProviderSheet({ open, texts, onClose, onChoose }: AddProviderSheetProps) {
+  const mode = useTheme().palette.mode;
   const options: readonly { type: MediaProviderType; subtitle: string }[] = [
     { type: "fal", subtitle: texts.mediaFalSubtitle },
     { type: "openrouter", subtitle: texts.mediaOpenRouterSubtitle },
@@ -28,7 +31,7 @@ export function AddProviderSheet({ open, texts, onClose, onChoose }: AddProvider
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderRadius: "16px 16px 0 0" } } }}
+      slotProps={{ paper: { sx: { borderRadius: "16px 16px 0 0", ...overlaySurface(mode) } } }}
     >
       <Box sx={{ padding: "16px 16px calc(env(safe-area-inset-bottom) + 16px)" }}>
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600, marginBottom: "8px" }}>

@@ -6,12 +6,14 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useId, useState } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { MediaProvider } from "../../../models/media_provider";
 import { TypeChip } from "./provider_card";
+import { overlaySurface } from "./overlay_surface";
 import { PROVIDER_TYPE_LOOK } from "./provider_type_look";
 
 const MONO = "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
@@ -108,12 +110,17 @@ export interface EditProviderSheetProps {
 
 /** The bottom sheet that edits an entry's key and models. */
 export function EditProviderSheet({ provider, texts, onClose, onSave }: EditProviderSheetProps) {
+  const mode = useTheme().palette.mode;
   return (
     <Drawer
       anchor="bottom"
       open={provider !== null}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderRadius: "16px 16px 0 0", maxHeight: "90dvh" } } }}
+      slotProps={{
+        paper: {
+          sx: { borderRadius: "16px 16px 0 0", maxHeight: "90dvh", ...overlaySurface(mode) },
+        },
+      }}
     >
       {provider && (
         // Keyed by entry, so each opening starts from the stored values.
@@ -186,7 +193,7 @@ function EditForm({
         type="submit"
         variant="contained"
         fullWidth
-        sx={{ marginTop: "18px", borderRadius: "12px" }}
+        sx={{ marginTop: "18px", borderRadius: "12px", textTransform: "none" }}
       >
         {texts.mediaSave}
       </Button>

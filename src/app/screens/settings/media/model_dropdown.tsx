@@ -12,6 +12,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { argb, withAlpha } from "../../../theme/argb";
 import { colorsFor } from "../../../theme/palette";
 import { badgeLook, MODEL_ICONS, priceText } from "./model_look";
+import { overlaySurface } from "./overlay_surface";
 
 const ellipsis = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
@@ -182,7 +183,14 @@ export function ModelDropdown({
         anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
         transformOrigin={{ vertical: "top", horizontal: "left" }}
         slotProps={{
-          paper: { sx: { maxHeight: "50dvh", width: anchor?.offsetWidth, maxWidth: "92vw" } },
+          paper: {
+            sx: {
+              maxHeight: "50dvh",
+              width: anchor?.offsetWidth,
+              maxWidth: "92vw",
+              ...overlaySurface(isDark ? "dark" : "light"),
+            },
+          },
           list: { "aria-labelledby": labelId },
         }}
       >
@@ -191,7 +199,7 @@ export function ModelDropdown({
           return (
             <MenuItem
               key={`${index}-${model.id}`}
-              selected={selected}
+              aria-current={selected ? "true" : undefined}
               onClick={() => choose(model.id)}
               sx={selected ? { backgroundColor: argb(withAlpha(colors.accent, 0x14)) } : undefined}
             >

@@ -32,8 +32,13 @@ export function RemoveProviderDialog({
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>{texts.mediaCancel}</Button>
-        <Button onClick={() => provider && onRemove(provider)} sx={{ color: argb(0xffe05252) }}>
+        <Button onClick={onCancel} sx={{ textTransform: "none" }}>
+          {texts.mediaCancel}
+        </Button>
+        <Button
+          onClick={() => provider && onRemove(provider)}
+          sx={{ color: argb(0xffe05252), textTransform: "none" }}
+        >
           {texts.mediaRemove}
         </Button>
       </DialogActions>
