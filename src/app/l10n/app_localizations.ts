@@ -1,5 +1,9 @@
 import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
+import { chatSendTexts } from "./texts/chat_send_texts";
+import { homeTexts } from "./texts/home_texts";
+import { mediaTexts } from "./texts/media_texts";
+import { modelPickerTexts } from "./texts/model_picker_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
 import { shellTexts } from "./texts/shell_texts";
 import { updateTexts } from "./texts/update_texts";
@@ -11,6 +15,10 @@ export const TEXT_AREAS = {
   shell: shellTexts,
   onboarding: onboardingTexts,
   update: updateTexts,
+  home: homeTexts,
+  media: mediaTexts,
+  modelPicker: modelPickerTexts,
+  chatSend: chatSendTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;
