@@ -2,6 +2,10 @@ import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
 import { approvalTexts } from "./texts/approval_texts";
 import { chatTexts } from "./texts/chat_texts";
+import { chatSendTexts } from "./texts/chat_send_texts";
+import { homeTexts } from "./texts/home_texts";
+import { mediaTexts } from "./texts/media_texts";
+import { modelPickerTexts } from "./texts/model_picker_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
 import { shellTexts } from "./texts/shell_texts";
 import { updateTexts } from "./texts/update_texts";
@@ -15,6 +19,10 @@ export const TEXT_AREAS = {
   update: updateTexts,
   approval: approvalTexts,
   chat: chatTexts,
+  home: homeTexts,
+  media: mediaTexts,
+  modelPicker: modelPickerTexts,
+  chatSend: chatSendTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../platform/json";
 import type { Platform } from "../../platform/platform";
-import { renderInScope } from "../../../tests/support/screen_scope";
 import { ToolRequest } from "../engine/tool_dispatcher";
 import { createAppContainer } from "../providers/app_container";
 import { toolApprovalProvider } from "../providers/tool_approval_provider";
+import { renderScreen } from "../screens/testing/render_screen";
 import { argb } from "../theme/argb";
 import { darkColors } from "../theme/palette";
 import { ToolApprovalDialogHost } from "./tool_approval_dialog";
@@ -48,7 +48,7 @@ describe("the approval texts", () => {
 function rig() {
   const container = createAppContainer({} as Platform);
   const approvals = container.read(toolApprovalProvider);
-  renderInScope(<ToolApprovalDialogHost />, { container });
+  renderScreen(container, <ToolApprovalDialogHost />);
   const ask = (tool: string, params: JsonObject = {}) => {
     let answer: boolean | undefined;
     act(() => {

@@ -42,7 +42,6 @@ export const chatTexts = textTable({
     chatSuggestionAbilities: "What can you do?",
     chatSuggestionSearch: "Search the web",
     chatSuggestionWrite: "Help me write",
-    chatApiKeyMissing: "API key not configured. Check Settings.",
     ...englishOnly,
   },
   hu: {
@@ -53,7 +52,6 @@ export const chatTexts = textTable({
     chatSuggestionAbilities: "Mit tudsz csinálni?",
     chatSuggestionSearch: "Keress az interneten",
     chatSuggestionWrite: "Segíts írni",
-    chatApiKeyMissing: "API kulcs nincs beállítva. Ellenőrizd a Beállításokat.",
     ...englishOnly,
   },
 });

@@ -69,13 +69,11 @@ function rig(options: { speech?: boolean } = {}) {
   let shown = true;
   const sent: string[] = [];
   let held: Promise<void> | null = null;
-  const sender = {
-    send: vi.fn((text: string) => {
-      sent.push(text);
-      status = AgentStatus.thinking;
-      return held ?? Promise.resolve();
-    }),
-  };
+  const send = vi.fn((text: string) => {
+    sent.push(text);
+    status = AgentStatus.thinking;
+    return held ?? Promise.resolve();
+  });
   const speech = new FakeSpeechRecognition(options.speech ?? true);
   const waits: ((value: null) => void)[] = [];
   const conversation = {
@@ -85,14 +83,13 @@ function rig(options: { speech?: boolean } = {}) {
   };
   const composer = new ChatComposer({
     chat: conversation,
-    sender,
+    send,
     speech,
-    page: { stillShown: () => shown },
+    stillShown: () => shown,
     wait: () => new Promise<null>((resolve) => waits.push(resolve)).then(() => undefined),
   });
   return {
     composer,
-    sender,
     sent,
     speech,
     setStatus: (next: AgentStatus) => (status = next),

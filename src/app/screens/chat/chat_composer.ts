@@ -5,7 +5,6 @@ import type { ChatMessage } from "../../models/chat_message";
 import type { ChatNotifier } from "../../providers/chat_provider";
 import { AgentStatus } from "../../providers/chat_provider";
 import { Notifier } from "../../providers/notifier";
-import type { ChatSendService, SendingPage } from "../../services/chat_send_service";
 import { debugLog } from "../../utils/debug_log";
 import { composeOutgoing } from "./outgoing_text";
 
@@ -34,9 +33,11 @@ export const emptyComposer: ComposerState = {
 
 export interface ComposerDeps {
   readonly chat: Pick<ChatNotifier, "state">;
-  readonly sender: Pick<ChatSendService, "send">;
+  /** The send path; it adds the user entry before its first wait. */
+  readonly send: (text: string) => Promise<void>;
   readonly speech: SpeechRecognizer;
-  readonly page: SendingPage;
+  /** False once the screen has gone. */
+  readonly stillShown: () => boolean;
   readonly wait?: (ms: number) => Promise<void>;
 }
 
@@ -66,7 +67,7 @@ export class ChatComposer extends Notifier<ComposerState> {
 
   /** Adds a picked file, unless the screen has gone meanwhile. */
   addAttachment(attachment: Attachment): void {
-    if (!this.deps.page.stillShown()) return;
+    if (!this.deps.stillShown()) return;
     this.update({ pendingAttachments: [...this.state.pendingAttachments, attachment] });
   }
 
@@ -90,10 +91,7 @@ export class ChatComposer extends Notifier<ComposerState> {
     this.update({ text: "" });
     try {
       // The user entry is in the conversation once `send` has returned its promise.
-      const sent = this.deps.sender.send(
-        composeOutgoing(typed, pendingAttachments, replyTo),
-        this.deps.page,
-      );
+      const sent = this.deps.send(composeOutgoing(typed, pendingAttachments, replyTo));
       this.update({ pendingAttachments: [], replyTo: null });
       await sent;
     } finally {
@@ -116,7 +114,7 @@ export class ChatComposer extends Notifier<ComposerState> {
     } catch (error) {
       debugLog(COMPONENT, `speech recognition unavailable: ${errorText(error)}`);
     }
-    if (this.deps.page.stillShown()) this.update({ speechAvailable: available });
+    if (this.deps.stillShown()) this.update({ speechAvailable: available });
   }
 
   /**
@@ -127,7 +125,7 @@ export class ChatComposer extends Notifier<ComposerState> {
     if (this.busy || this.state.isListening) return;
     this.startListening();
     await (this.deps.wait ?? sleep)(VOICE_TAP_MS);
-    if (!this.deps.page.stillShown() || !this.state.isListening) return;
+    if (!this.deps.stillShown() || !this.state.isListening) return;
     await this.stopListening();
     if (this.state.text.trim() !== "" && !this.busy) await this.sendMessage();
   }
@@ -152,7 +150,7 @@ export class ChatComposer extends Notifier<ComposerState> {
         listenForMs: LISTEN_LIMIT_MS,
         partialResults: true,
         onResult: (result) => {
-          if (this.deps.page.stillShown()) this.update({ text: prefix + result.recognizedWords });
+          if (this.deps.stillShown()) this.update({ text: prefix + result.recognizedWords });
         },
       })
       .catch((error: unknown) => debugLog(COMPONENT, `listen failed: ${errorText(error)}`));
@@ -165,7 +163,7 @@ export class ChatComposer extends Notifier<ComposerState> {
     } catch (error) {
       debugLog(COMPONENT, `stop listening failed: ${errorText(error)}`);
     }
-    if (this.deps.page.stillShown()) this.update({ isListening: false });
+    if (this.deps.stillShown()) this.update({ isListening: false });
   }
 
   private update(changes: Partial<ComposerState>): void {

@@ -7,11 +7,16 @@ import { useL10n } from "../../l10n/app_localizations_scope";
 import type { ChatMessage } from "../../models/chat_message";
 import { AgentStatus, chatProvider } from "../../providers/chat_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
-import { chatSendServiceProvider } from "../../services/chat_send_service";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
 import { useStillShown } from "../../widgets/use_still_shown";
+import { errorText } from "../../../platform/error_text";
+import { appLocalizationsDelegate, localeForSetting } from "../../l10n/app_localizations";
+import type { AppContainer } from "../../providers/app_container";
+import { settingsProvider } from "../../providers/settings_provider";
+import { debugLog } from "../../utils/debug_log";
 import { ChatComposer } from "./chat_composer";
+import { sendMessage } from "./send_message";
 import { ListFollower } from "./list_follower";
 import { AutomationResultCard } from "./widgets/automation_result_card";
 import { ChatInputBar } from "./widgets/chat_input_bar";
@@ -30,6 +35,13 @@ function entryKey(message: ChatMessage): number {
     entryKeys.set(message, key);
   }
   return key;
+}
+
+/** The text table the app shows for the current language setting. */
+function textsForSettings(container: AppContainer) {
+  return appLocalizationsDelegate.load(
+    localeForSetting(container.read(settingsProvider).state.locale),
+  );
 }
 
 /** One shown message, drawn by its kind. */
@@ -55,18 +67,23 @@ const ListEntry = memo(function ListEntry({
 export function ChatScreen() {
   const t = useL10n();
   const colors = colorsFor(useTheme().palette.mode);
-  const { platform } = useContainer();
   const chat = useRead(chatProvider);
-  const sender = useRead(chatSendServiceProvider);
+  const container = useContainer();
   const stillShown = useStillShown();
   const [follower] = useState(() => new ListFollower());
   const [composer] = useState(
     () =>
       new ChatComposer({
         chat,
-        sender,
-        speech: platform.speechRecognition,
-        page: { stillShown, scrollToEnd: () => follower.scrollToEnd() },
+        send: (text) =>
+          sendMessage(container, text, {
+            apiKeyMissingText: textsForSettings(container).chatApiKeyNotConfigured,
+            stillShown,
+          }).catch((error: unknown) => {
+            debugLog("ChatScreen", `send failed: ${errorText(error)}`);
+          }),
+        speech: container.platform.speechRecognition,
+        stillShown,
       }),
   );
   useEffect(() => {

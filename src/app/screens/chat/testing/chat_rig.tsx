@@ -1,10 +1,10 @@
-import type { ReactNode } from "react";
+import type { ReactElement } from "react";
 import type { PreferenceValue } from "../../../../platform/preferences";
 import { FakeSpeechRecognition } from "../../../../platform/testing/fake_speech_recognition";
 import { RecordingTextToSpeech } from "../../../../platform/testing/recording_text_to_speech";
-import { renderInScope } from "../../../../../tests/support/screen_scope";
 import type { AppLocale } from "../../../l10n/app_localizations";
 import { providerRig } from "../../../providers/testing/provider_rig";
+import { renderScreen } from "../../testing/render_screen";
 
 export interface ChatRigOptions {
   readonly prefs?: Record<string, PreferenceValue>;
@@ -21,9 +21,8 @@ export function chatRig(options: ChatRigOptions = {}) {
   const tts = new RecordingTextToSpeech();
   const speech = new FakeSpeechRecognition(options.speechAvailable ?? true);
   const rig = providerRig(options.prefs, [], { textToSpeech: tts, speechRecognition: speech });
-  const render = (ui: ReactNode) =>
-    renderInScope(ui, {
-      container: rig.container,
+  const render = (ui: ReactElement) =>
+    renderScreen(rig.container, ui, {
       ...(options.mode && { mode: options.mode }),
       ...(options.locale && { locale: options.locale }),
     });
