@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type * as ReactMarkdownModule from "react-markdown";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { captureLog } from "../../engine/testing/log_capture";
 import { settle } from "../../engine/testing/fake_engine_library";
 import type { FakeEngineLoader } from "../../engine/testing/fake_engine_library";
 import { LOCALE_HU_HU } from "../../l10n/app_localizations";
@@ -9,7 +10,9 @@ import { AgentStatus, chatProvider } from "../../providers/chat_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import type { ChatRigOptions } from "./testing/chat_rig";
 import { chatRig } from "./testing/chat_rig";
+import { VOICE_TAP_MS } from "./chat_composer";
 import { ChatScreen } from "./chat_screen";
+import { HOLD_MS } from "./widgets/chat_input_bar";
 
 // Counts how often each text is parsed as Markdown.
 const parsed = vi.hoisted(() => new Map<string, number>());
@@ -143,12 +146,15 @@ describe("ChatScreen", () => {
   });
 
   it("shows an engine that cannot start as an error and takes input again", async () => {
+    const log = captureLog();
+    onTestFinished(() => log.restore());
     const r = await open();
     (r.container.platform.engine as FakeEngineLoader).failWith = new Error("no engine library");
     r.type("Hello");
     r.pressSend();
     await r.flush();
     expect(screen.getByText("Error: Could not start the engine: no engine library")).toBeTruthy();
+    expect(log.lines).toContain("[ChatScreen] send failed: Error: no engine library");
     expect((r.field() as HTMLTextAreaElement).disabled).toBe(false);
   });
 
@@ -299,5 +305,26 @@ describe("ChatScreen voice input", () => {
     );
     act(() => r.speech.say("to call Anna"));
     expect((r.field() as HTMLTextAreaElement).value).toBe("Remind me to call Anna");
+  });
+
+  it("listens while the microphone is held and leaves the words unsent on release", async () => {
+    const r = await open();
+    const mic = () => screen.getByRole("button", { name: "Voice input" });
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(mic());
+      act(() => vi.advanceTimersByTime(HOLD_MS));
+      expect(mic().getAttribute("aria-pressed")).toBe("true");
+      act(() => r.speech.say("a draft"));
+      fireEvent.pointerUp(mic());
+      fireEvent.click(mic());
+      await act(async () => vi.advanceTimersByTimeAsync(VOICE_TAP_MS + 100));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(mic().getAttribute("aria-pressed")).toBe("false");
+    expect((r.field() as HTMLTextAreaElement).value).toBe("a draft");
+    expect(r.speech.sessions).toHaveLength(1);
+    expect(r.entries()).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useL10n } from "../../l10n/app_localizations_scope";
+import type { Attachment } from "../../models/attachment";
 import type { ChatMessage } from "../../models/chat_message";
 import { AgentStatus, chatProvider } from "../../providers/chat_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
@@ -65,8 +66,6 @@ const ListEntry = memo(function ListEntry({
  * and hands each composed message to the send path.
  */
 export function ChatScreen() {
-  const t = useL10n();
-  const colors = colorsFor(useTheme().palette.mode);
   const chat = useRead(chatProvider);
   const container = useContainer();
   const stillShown = useStillShown();
@@ -90,23 +89,15 @@ export function ChatScreen() {
     void composer.initSpeech();
   }, [composer]);
 
-  const state = useWatch(chatProvider);
-  const input = useStore(composer.store);
-  const busy = state.status !== AgentStatus.idle;
-
-  useLayoutEffect(() => follower.afterRender(state.messages.length, !!state.streamingMessage));
-
-  const attachList = useCallback(
-    (element: HTMLDivElement | null) => follower.attach(element),
-    [follower],
-  );
   const onReply = useCallback((message: ChatMessage) => composer.setReplyTo(message), [composer]);
-
-  const empty =
-    !state.hasMore &&
-    state.messages.length === 0 &&
-    !state.streamingMessage &&
-    state.status !== AgentStatus.thinking;
+  const empty = useWatch(
+    chatProvider,
+    (s) =>
+      !s.hasMore &&
+      s.messages.length === 0 &&
+      !s.streamingMessage &&
+      s.status !== AgentStatus.thinking,
+  );
   return (
     <Box
       data-testid="chat-screen"
@@ -118,55 +109,100 @@ export function ChatScreen() {
         pt: "env(safe-area-inset-top)",
       }}
     >
-      {empty ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center", textAlign: "center", px: 4 }}>
-          <Box>
-            <AutoAwesomeIcon sx={{ fontSize: 48, color: argb(colors.accent), opacity: 0.5 }} />
-            <Box sx={{ fontSize: 18, fontWeight: 600, color: argb(colors.text), mt: 1.5 }}>
-              {t.chatEmptyTitle}
-            </Box>
-            <Box sx={{ fontSize: 14, color: argb(colors.textSecondary), mt: 0.75 }}>
-              {t.chatEmptySubtitle}
-            </Box>
-          </Box>
+      {empty ? <EmptyConversation /> : <MessageList follower={follower} onReply={onReply} />}
+      <ComposerBar composer={composer} />
+    </Box>
+  );
+}
+
+function EmptyConversation() {
+  const t = useL10n();
+  const colors = colorsFor(useTheme().palette.mode);
+  return (
+    <Box sx={{ flex: 1, display: "grid", placeItems: "center", textAlign: "center", px: 4 }}>
+      <Box>
+        <AutoAwesomeIcon sx={{ fontSize: 48, color: argb(colors.accent), opacity: 0.5 }} />
+        <Box sx={{ fontSize: 18, fontWeight: 600, color: argb(colors.text), mt: 1.5 }}>
+          {t.chatEmptyTitle}
         </Box>
-      ) : (
-        <Box
-          ref={attachList}
-          data-testid="message-list"
-          onScroll={() => follower.onScroll(chat)}
-          sx={{ flex: 1, overflowY: "auto", overflowAnchor: "none", px: 1.5, py: 1 }}
-        >
-          {state.hasMore && (
-            <Box sx={{ textAlign: "center", fontSize: 12, color: argb(colors.textMuted), py: 1 }}>
-              {t.chatLoadEarlier}
-            </Box>
-          )}
-          {state.messages.map((message) => (
-            <ListEntry key={entryKey(message)} message={message} onReply={onReply} />
-          ))}
-          {state.status === AgentStatus.thinking && <ThinkingIndicator />}
-          {state.streamingMessage && <MessageBubble message={state.streamingMessage} isStreaming />}
+        <Box sx={{ fontSize: 14, color: argb(colors.textSecondary), mt: 0.75 }}>
+          {t.chatEmptySubtitle}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The conversation, redrawn on every change of it; the entries that did not change are
+ * not, so a streamed token redraws only the streamed bubble.
+ */
+function MessageList({
+  follower,
+  onReply,
+}: {
+  follower: ListFollower;
+  onReply: (message: ChatMessage) => void;
+}) {
+  const t = useL10n();
+  const colors = colorsFor(useTheme().palette.mode);
+  const chat = useRead(chatProvider);
+  const state = useWatch(chatProvider);
+  useLayoutEffect(() => follower.afterRender(state.messages.length, !!state.streamingMessage));
+  const attachList = useCallback(
+    (element: HTMLDivElement | null) => follower.attach(element),
+    [follower],
+  );
+  return (
+    <Box
+      ref={attachList}
+      data-testid="message-list"
+      onScroll={() => follower.onScroll(chat)}
+      sx={{ flex: 1, overflowY: "auto", overflowAnchor: "none", px: 1.5, py: 1 }}
+    >
+      {state.hasMore && (
+        <Box sx={{ textAlign: "center", fontSize: 12, color: argb(colors.textMuted), py: 1 }}>
+          {t.chatLoadEarlier}
         </Box>
       )}
-      <ChatInputBar
-        text={input.text}
-        busy={busy}
-        showSuggestions={state.messages.length === 0}
-        attachments={input.pendingAttachments}
-        replyTo={input.replyTo}
-        speechAvailable={input.speechAvailable}
-        isListening={input.isListening}
-        onTextChange={(text) => composer.setText(text)}
-        onSend={() => void composer.sendMessage()}
-        onSuggestion={(text) => void composer.sendSuggestion(text)}
-        onPick={(attachment) => composer.addAttachment(attachment)}
-        onRemoveAttachment={(index) => composer.removeAttachment(index)}
-        onCancelReply={() => composer.setReplyTo(null)}
-        onVoiceTap={() => void composer.voiceTap()}
-        onHoldStart={() => composer.holdStart()}
-        onHoldEnd={() => void composer.holdEnd()}
-      />
+      {state.messages.map((message) => (
+        <ListEntry key={entryKey(message)} message={message} onReply={onReply} />
+      ))}
+      {state.status === AgentStatus.thinking && <ThinkingIndicator />}
+      {state.streamingMessage && <MessageBubble message={state.streamingMessage} isStreaming />}
     </Box>
+  );
+}
+
+/** The input bar over the composer; a streamed token does not redraw it. */
+function ComposerBar({ composer }: { composer: ChatComposer }) {
+  const input = useStore(composer.store);
+  const busy = useWatch(chatProvider, (s) => s.status !== AgentStatus.idle);
+  const showSuggestions = useWatch(chatProvider, (s) => s.messages.length === 0);
+  const actions = useMemo(
+    () => ({
+      onTextChange: (text: string) => composer.setText(text),
+      onSend: () => void composer.sendMessage(),
+      onSuggestion: (text: string) => void composer.sendSuggestion(text),
+      onPick: (attachment: Attachment) => composer.addAttachment(attachment),
+      onRemoveAttachment: (index: number) => composer.removeAttachment(index),
+      onCancelReply: () => composer.setReplyTo(null),
+      onVoiceTap: () => void composer.voiceTap(),
+      onHoldStart: () => composer.holdStart(),
+      onHoldEnd: () => void composer.holdEnd(),
+    }),
+    [composer],
+  );
+  return (
+    <ChatInputBar
+      text={input.text}
+      busy={busy}
+      showSuggestions={showSuggestions}
+      attachments={input.pendingAttachments}
+      replyTo={input.replyTo}
+      speechAvailable={input.speechAvailable}
+      isListening={input.isListening}
+      {...actions}
+    />
   );
 }
