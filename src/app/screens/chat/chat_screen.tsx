@@ -61,6 +61,19 @@ const ListEntry = memo(function ListEntry({
   return <MessageBubble message={message} onReply={onReply} />;
 });
 
+/** The shown messages; a streamed token leaves the list as it is, so nothing here is redone. */
+const ListEntries = memo(function ListEntries({
+  messages,
+  onReply,
+}: {
+  messages: readonly ChatMessage[];
+  onReply: (message: ChatMessage) => void;
+}) {
+  return messages.map((message) => (
+    <ListEntry key={entryKey(message)} message={message} onReply={onReply} />
+  ));
+});
+
 /**
  * The chat tab: the conversation above the input bar. It only follows the conversation state
  * and hands each composed message to the send path.
@@ -165,9 +178,7 @@ function MessageList({
           {t.chatLoadEarlier}
         </Box>
       )}
-      {state.messages.map((message) => (
-        <ListEntry key={entryKey(message)} message={message} onReply={onReply} />
-      ))}
+      <ListEntries messages={state.messages} onReply={onReply} />
       {state.status === AgentStatus.thinking && <ThinkingIndicator />}
       {state.streamingMessage && <MessageBubble message={state.streamingMessage} isStreaming />}
     </Box>

@@ -15,7 +15,12 @@ function rig() {
     layout();
     follower.afterRender(chat.state.messages.length, chat.state.streamingMessage !== null);
   };
-  const runFrames = () => frames.splice(0).forEach((f) => f());
+  /** Runs the queued frames; the browser then reports the scroll a jump made. */
+  const runFrames = () => {
+    const before = element.scrollTop;
+    frames.splice(0).forEach((f) => f());
+    if (element.scrollTop !== before) follower.onScroll(chat);
+  };
   return { follower, chat, element, frames, render, runFrames };
 }
 
@@ -97,5 +102,31 @@ describe("ListFollower", () => {
     r.element.scrollTop = 0;
     r.follower.onScroll(r.chat);
     expect(r.chat.state.messages).toHaveLength(90);
+  });
+
+  it("reads no position on the scroll event of its own jump", () => {
+    const r = rig();
+    r.chat.loadFromHistory(restored(45));
+    r.render();
+    let reads = 0;
+    let top = 0;
+    const element = {
+      get scrollTop() {
+        reads++;
+        return top;
+      },
+      set scrollTop(value: number) {
+        top = value;
+      },
+      scrollHeight: 3000,
+    };
+    r.follower.attach(element);
+    r.follower.scrollToEnd();
+    r.frames.splice(0).forEach((f) => f());
+    reads = 0;
+    r.follower.onScroll(r.chat);
+    expect(reads).toBe(0);
+    r.follower.onScroll(r.chat);
+    expect(reads).toBe(1);
   });
 });

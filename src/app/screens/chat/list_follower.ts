@@ -16,6 +16,8 @@ export class ListFollower {
   /** The list's height before a page of earlier messages came in. */
   private loadingMore: { previousHeight: number } | null = null;
   private lastMessageCount = 0;
+  /** The next scroll event is the one our own jump caused. */
+  private ownScroll = false;
 
   constructor(
     private readonly nextFrame: (callback: () => void) => void = (callback) =>
@@ -34,7 +36,11 @@ export class ListFollower {
     this.nextFrame(() => {
       this.scrollScheduled = false;
       const element = this.element;
-      if (element) element.scrollTop = element.scrollHeight;
+      if (!element) return;
+      const before = element.scrollTop;
+      element.scrollTop = element.scrollHeight;
+      // Layout is fresh here, so reading the position again costs nothing.
+      if (element.scrollTop !== before) this.ownScroll = true;
     });
   }
 
@@ -55,8 +61,16 @@ export class ListFollower {
     if (streaming) this.scrollToEnd();
   }
 
-  /** On every scroll: near the top, with more history, pages in earlier messages. */
+  /**
+   * On every scroll: near the top, with more history, pages in earlier messages. The scroll
+   * of our own jump to the end is skipped: reading the position then would lay the list out
+   * once more in every frame of a streamed answer.
+   */
   onScroll(chat: Pick<ChatNotifier, "state" | "loadMore">): void {
+    if (this.ownScroll) {
+      this.ownScroll = false;
+      return;
+    }
     const element = this.element;
     if (!element || this.loadingMore || !chat.state.hasMore) return;
     if (element.scrollTop > LOAD_MORE_THRESHOLD_PX) return;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatMessage } from "../../../models/chat_message";
 import { chatRig } from "../testing/chat_rig";
-import { MessageBubble, STREAM_CURSOR } from "./message_bubble";
+import { MessageBubble, STREAM_CURSOR, streamedParagraphs } from "./message_bubble";
 
 const T = new Date(2026, 2, 4, 19, 5);
 const agent = (content: string, model: string | null = "gpt-test") =>
@@ -64,6 +64,25 @@ describe("MessageBubble", () => {
     const text = screen.getByTestId("bubble-text");
     expect(text.textContent).toBe(`Partial **te${STREAM_CURSOR}`);
     expect(text.querySelector("strong")).toBeNull();
+  });
+
+  it.each([
+    ["one", ["one"]],
+    ["one\n\ntwo", ["one\n\n", "two"]],
+    ["one\ntwo\n\n", ["one\ntwo\n\n"]],
+    ["a\n\n\n\nb", ["a\n\n", "\n", "\n", "b"]],
+  ])("streams %j in the paragraphs %j", (text, paragraphs) => {
+    expect(streamedParagraphs(text)).toEqual(paragraphs);
+  });
+
+  it("lays out only the last paragraph again as the answer grows", () => {
+    const { render } = chatRig();
+    const { rerender } = render(<MessageBubble message={agent("First.\n\nSec")} isStreaming />);
+    const first = screen.getByTestId("bubble-text").firstElementChild;
+    rerender(<MessageBubble message={agent("First.\n\nSecond")} isStreaming />);
+    const text = screen.getByTestId("bubble-text");
+    expect(text.firstElementChild).toBe(first);
+    expect(text.textContent).toBe(`First.\n\nSecond${STREAM_CURSOR}`);
   });
 
   it("offers Reply only when given, and replies with its own message", () => {

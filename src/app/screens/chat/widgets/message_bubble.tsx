@@ -80,10 +80,7 @@ export const MessageBubble = memo(function MessageBubble({
     };
     body = isStreaming ? (
       <Box data-testid="bubble-text" sx={plainText}>
-        {message.content}
-        <Box component="span" sx={{ color: argb(CODE_COLOR) }}>
-          {STREAM_CURSOR}
-        </Box>
+        <StreamingText text={message.content} />
       </Box>
     ) : (
       <MarkdownView content={message.content} />
@@ -110,6 +107,39 @@ export const MessageBubble = memo(function MessageBubble({
     </Box>
   );
 });
+
+/**
+ * The streamed text cut after each blank line; every piece but the last is finished. Drawn
+ * one after another with their line breaks kept, they read as the whole text.
+ */
+export function streamedParagraphs(text: string): string[] {
+  return text.split(/(?<=\n\n)/);
+}
+
+const Paragraph = memo(function Paragraph({ text }: { text: string }) {
+  return <div>{text}</div>;
+});
+
+/**
+ * The answer so far, then the cursor. Each paragraph is a block of its own, so a token
+ * lays out only the paragraph it extends, not the whole answer again.
+ */
+function StreamingText({ text }: { text: string }) {
+  const paragraphs = streamedParagraphs(text);
+  const last = paragraphs.length - 1;
+  return paragraphs.map((paragraph, i) =>
+    i < last ? (
+      <Paragraph key={i} text={paragraph} />
+    ) : (
+      <div key={i}>
+        {paragraph}
+        <Box component="span" sx={{ color: argb(CODE_COLOR) }}>
+          {STREAM_CURSOR}
+        </Box>
+      </div>
+    ),
+  );
+}
 
 function MessageActions({
   message,
