@@ -92,6 +92,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
             onChange={(event) => props.onTextChange(event.target.value)}
             onKeyDown={onKeyDown}
             inputRef={field}
+            sx={{
+              "& .MuiInputBase-root": { px: 1.5, fontSize: 14, lineHeight: 1.4 },
+            }}
             slotProps={{ htmlInput: { enterKeyHint: "send", "aria-label": t.chatInputHint } }}
           />
           <AttachButton
