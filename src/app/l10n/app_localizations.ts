@@ -1,7 +1,9 @@
 import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
+import { automationTexts } from "./texts/automation_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
 import { shellTexts } from "./texts/shell_texts";
+import { startTexts } from "./texts/start_texts";
 import { updateTexts } from "./texts/update_texts";
 
 /**
@@ -11,6 +13,8 @@ export const TEXT_AREAS = {
   shell: shellTexts,
   onboarding: onboardingTexts,
   update: updateTexts,
+  start: startTexts,
+  automation: automationTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;

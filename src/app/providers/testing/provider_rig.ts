@@ -7,6 +7,9 @@ import { DEFAULT_SERVICE_ADDRESSES } from "../../../platform/service_addresses";
 import { MemoryAssets, MemoryFiles } from "../../../platform/testing/memory_files";
 import { memoryPreferences } from "../../../platform/testing/memory_preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory_secure_store";
+import { FakeConnectivity } from "../../../platform/testing/fake_connectivity";
+import { FakeLifecycle } from "../../../platform/testing/fake_lifecycle";
+import { FakeNotifications } from "../../../platform/testing/fake_notifications";
 import { FakeEngineLibrary, FakeEngineLoader } from "../../engine/testing/fake_engine_library";
 import { FakeMessagePorts } from "../../engine/testing/fake_message_ports";
 import type { Override } from "../app_container";
@@ -54,6 +57,9 @@ export function providerRig(
     }
     return found;
   };
+  const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivity();
+  const notifications = new FakeNotifications();
   // The notifiers under test use neither HTTP nor the package information.
   const platform = {
     engine: new FakeEngineLoader(library),
@@ -64,6 +70,9 @@ export function providerRig(
     secureStore,
     serviceAddresses: DEFAULT_SERVICE_ADDRESSES,
     channel,
+    lifecycle,
+    connectivity,
+    notifications,
   } as unknown as Platform;
   const container = createAppContainer(platform, [
     overrideWith(sharedPreferencesProvider, preferences),
@@ -72,5 +81,16 @@ export function providerRig(
   /** Posts one channel event on the current run's channel-event port. */
   const postChannelEvent = (event: Record<string, JsonValue>) =>
     ports.post(library.lastPort("channel"), JSON.stringify(event));
-  return { container, library, ports, preferences, secureStore, channel, postChannelEvent };
+  return {
+    container,
+    library,
+    ports,
+    preferences,
+    secureStore,
+    channel,
+    lifecycle,
+    connectivity,
+    notifications,
+    postChannelEvent,
+  };
 }
