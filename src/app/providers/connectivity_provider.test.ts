@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import type { ConnectionKind } from "../../platform/connectivity";
+import { FakeConnectivity } from "../../platform/testing/fake_connectivity";
+import { settle } from "../engine/testing/fake_engine_library";
+import { ConnectivityNotifier, isOnline } from "./connectivity_provider";
+
+describe("ConnectivityNotifier", () => {
+  it.each<[readonly ConnectionKind[], boolean]>([
+    [["wifi"], true],
+    [["none", "mobile"], true],
+    [["none"], false],
+    [[], false],
+  ])("reads %j as online: %s", (kinds, online) => {
+    expect(isOnline(kinds)).toBe(online);
+  });
+
+  it("is online before the first answer, then follows the check and every change", async () => {
+    const connectivity = new FakeConnectivity(["none"]);
+    const notifier = new ConnectivityNotifier(connectivity);
+    expect(notifier.state).toBe(true);
+    await settle();
+    expect(notifier.state).toBe(false);
+    connectivity.report(["none", "wifi"]);
+    expect(notifier.state).toBe(true);
+    notifier.dispose();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it("keeps a change reported before the first check has answered", async () => {
+    const connectivity = new FakeConnectivity(["wifi"]);
+    let answer: (kinds: readonly ConnectionKind[]) => void = () => {};
+    connectivity.check = () => new Promise((resolve) => (answer = resolve));
+    const notifier = new ConnectivityNotifier(connectivity);
+    connectivity.report(["none"]);
+    answer(["wifi"]);
+    await settle();
+    expect(notifier.state).toBe(false);
+  });
+});
