@@ -26,6 +26,8 @@ interface TestApp {
   conversation(): string[];
   /** The engine notifier's status. */
   engineStatus(): Promise<string>;
+  /** Sends a message as the chat screen does: the user's entry, then the engine. */
+  send(text: string): Promise<void>;
 }
 
 declare global {
@@ -59,6 +61,14 @@ function testApp(app: AppContainer): TestApp {
     engineStatus: async () => {
       const { engineProvider } = await import("./providers/engine_provider");
       return app.read(engineProvider).state;
+    },
+    send: async (text) => {
+      const { engineProvider } = await import("./providers/engine_provider");
+      const engine = app.read(engineProvider);
+      const chat = app.read(chatProvider);
+      engine.onToken = (message) => chat.onToken(message);
+      chat.addUserMessage(text);
+      await engine.sendMessage(text);
     },
   };
 }
