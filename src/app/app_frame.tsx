@@ -38,7 +38,7 @@ export function AppFrame({ locale, mode, children }: AppFrameProps) {
   }, [texts]);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      <CssBaseline enableColorScheme />
       <AppLocalizationsScope locale={locale}>
         <Box sx={{ display: "flex", justifyContent: "center", bgcolor: "background.default" }}>
           <Box

@@ -73,15 +73,22 @@ function testApp(app: AppContainer): TestApp {
   };
 }
 
-/** The other tab took over: this one says so, and takes the app back by starting again. */
-function followConnection(platform: RemotePlatform): void {
+/**
+ * Once the connection has ended the app is not shown again in this page: another tab took
+ * over, and this one says so and takes the app back by starting again; or the host is gone.
+ * Returns whether it has ended.
+ */
+function followConnection(platform: RemotePlatform): () => boolean {
+  let ended = false;
   platform.onClose((reason) => {
+    ended = true;
     if (reason === "taken_over") {
       show(standalone(platform, <TakenOverScreen onUseHere={() => window.location.reload()} />));
     } else {
       show(<AppLoading failed />);
     }
   });
+  return () => ended;
 }
 
 async function start(): Promise<void> {
@@ -105,13 +112,14 @@ async function start(): Promise<void> {
     return;
   }
   debugLog("Main", `connected to the host, version ${platform.packageInfo.version}`);
-  followConnection(platform);
+  const connectionEnded = followConnection(platform);
   // The page the stored settings will show is fetched while the rest starts.
   if (platform.preferences.getBool(SettingsKey.onboardingComplete) === true) {
     loadMainShell().catch(() => undefined);
   }
 
   const started = await startUp(platform);
+  if (connectionEnded()) return;
   const test: NonNullable<Window["__tovrinakTest"]> | null = platform.testMode
     ? { platform }
     : null;

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import type { TabIndex } from "../providers/active_tab_provider";
 import { Tab, activeTabProvider } from "../providers/active_tab_provider";
@@ -81,7 +81,7 @@ function ShellPage({
 }: {
   name: string;
   shown: boolean;
-  children: React.ReactNode;
+  children: ReactNode;
 }) {
   return (
     <Box
