@@ -115,6 +115,16 @@ describe("AutomationNotifications", () => {
     expect(r.added).toEqual(["from elsewhere", "kept"]);
   });
 
+  it("leaves a result to the drain when its notification cannot be shown or its tap not received", async () => {
+    const r = rig();
+    r.notifications.initialize = () => Promise.reject(new Error("notifications unavailable"));
+    await r.automation.showResult("p", "first");
+    r.automation.onResultTap = undefined;
+    await r.tap("first");
+    await r.drain();
+    expect(r.added).toEqual(["first"]);
+  });
+
   it("leaves a tapped result to the drain when it cannot be taken out of the store", async () => {
     const r = rig([entry("result", 1)]);
     r.preferences.failWrites = new Error("disk full");

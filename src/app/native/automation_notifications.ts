@@ -60,7 +60,10 @@ export class AutomationNotifications {
   }
 
   async showResult(preview: string, content: string): Promise<void> {
-    await this.ensureInitialized();
+    // Stored all the same: the drain still brings it in when no notification can be shown.
+    await this.ensureInitialized().catch((error: unknown) => {
+      debugLog(COMPONENT, `initialize error: ${errorText(error)}`);
+    });
     await this.queue.run(() => this.addPending(content));
     const id = this.nextNotificationId++;
     await this.notifications?.show({
@@ -95,10 +98,13 @@ export class AutomationNotifications {
     });
   }
 
-  /** The notification service's tap handler; a tap without payload does nothing. */
+  /**
+   * The notification service's tap handler; a tap without payload does nothing, and one that
+   * comes before anything receives taps leaves the result stored, for the drain.
+   */
   async onTap(tap: NotificationTap): Promise<void> {
     const payload = tap.payload;
-    if (payload === null || payload === "") return;
+    if (payload === null || payload === "" || !this.onResultTap) return;
     const already = await this.queue.run(() => this.takeTapped(payload));
     this.onResultTap?.(payload, already);
   }
