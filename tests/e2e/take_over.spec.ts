@@ -64,7 +64,9 @@ test("a newer tab takes over, answers reach only the tab that asked, and the fir
   const second = await context.newPage();
   await second.goto(host.url);
   await expect(second.getByTestId("main-shell")).toBeVisible();
-  await expect(first.getByRole("status")).toHaveText("Tovrinak is open in another tab");
+  await expect(first.getByTestId("taken-over").getByRole("status")).toHaveText(
+    "Tovrinak is open in another tab",
+  );
   await engineReady(second);
 
   await ask(second, "one");
@@ -72,7 +74,9 @@ test("a newer tab takes over, answers reach only the tab that asked, and the fir
   expect(await conversation(first)).toEqual([]);
 
   await first.getByRole("button", { name: "Use here" }).click();
-  await expect(second.getByRole("status")).toHaveText("Tovrinak is open in another tab");
+  await expect(second.getByTestId("taken-over").getByRole("status")).toHaveText(
+    "Tovrinak is open in another tab",
+  );
   await expect(first.getByTestId("main-shell")).toBeVisible();
   await engineReady(first);
   // The first tab carries on with the conversation the second one had, from the chat log.
