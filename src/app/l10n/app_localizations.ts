@@ -6,8 +6,10 @@ import { chatSendTexts } from "./texts/chat_send_texts";
 import { homeTexts } from "./texts/home_texts";
 import { mediaTexts } from "./texts/media_texts";
 import { modelPickerTexts } from "./texts/model_picker_texts";
+import { automationTexts } from "./texts/automation_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
 import { shellTexts } from "./texts/shell_texts";
+import { startTexts } from "./texts/start_texts";
 import { updateTexts } from "./texts/update_texts";
 
 /**
@@ -23,6 +25,8 @@ export const TEXT_AREAS = {
   media: mediaTexts,
   modelPicker: modelPickerTexts,
   chatSend: chatSendTexts,
+  start: startTexts,
+  automation: automationTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;
