@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import type { JsonObject } from "../platform/json";
 import type { Platform } from "../platform/platform";
 import { browserFacilities } from "../platform/browser/browser_facilities";
 import type { RemotePlatform } from "../platform/remote/remote_platform";
@@ -28,6 +29,13 @@ interface TestApp {
   engineStatus(): Promise<string>;
   /** Sends a message as the chat screen does: the user's entry, then the engine. */
   send(text: string): Promise<void>;
+  /**
+   * Serves a catalogue tool with a handler that answers `result` and records each call; it is
+   * registered with the engine at the next message, when its capability is enabled.
+   */
+  installToolHandler(toolName: string, result: string): Promise<void>;
+  /** The calls the installed handlers received, oldest first. */
+  toolCalls(): { readonly toolName: string; readonly args: JsonObject }[];
 }
 
 declare global {
@@ -56,7 +64,16 @@ function standalone(platform: Platform, page: ReactNode): ReactNode {
 }
 
 function testApp(app: AppContainer): TestApp {
+  const toolCalls: { toolName: string; args: JsonObject }[] = [];
   return {
+    installToolHandler: async (toolName, result) => {
+      const { engineProvider } = await import("./providers/engine_provider");
+      app.read(engineProvider).toolHandlers.set(toolName, async (name, args) => {
+        toolCalls.push({ toolName: name, args });
+        return result;
+      });
+    },
+    toolCalls: () => [...toolCalls],
     conversation: () => app.read(chatProvider).state.messages.map((m) => m.content),
     engineStatus: async () => {
       const { engineProvider } = await import("./providers/engine_provider");

@@ -4,6 +4,7 @@ import StopIcon from "@mui/icons-material/Stop";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
@@ -180,12 +181,17 @@ function MessageActions({
         highlight={speaking ? colors.accent : null}
         onClick={() => void tts.toggle(key, message.content)}
       />
-      <Snackbar
-        open={copied}
-        autoHideDuration={COPIED_NOTICE_MS}
-        onClose={() => setCopied(false)}
-        message={t.chatMessageCopied}
-      />
+      {/* Above the input bar, and not in the way of a tap: it only says what happened. */}
+      <Portal>
+        <Snackbar
+          open={copied}
+          autoHideDuration={COPIED_NOTICE_MS}
+          onClose={() => setCopied(false)}
+          message={t.chatMessageCopied}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={{ bottom: { xs: 140 }, pointerEvents: "none" }}
+        />
+      </Portal>
     </Box>
   );
 }
