@@ -2,6 +2,14 @@
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchChatLogRestore, RESTORE_GOAL_MS } from "./chat_log_restore";
+import type { StreamRun } from "./chat_stream";
+import {
+  ANSWER_CHARS,
+  benchChatStream,
+  FRAME_GOAL_MS,
+  RESTORED_ENTRIES,
+  TOKENS_PER_SECOND,
+} from "./chat_stream";
 import { benchPortDelivery } from "./port_delivery";
 import { benchHostSoak, SOAK_GOAL_PEAK_MB } from "./host_soak";
 import { benchPreferenceWrites } from "./preference_writes";
@@ -98,3 +106,34 @@ console.log(
   `  first load: ${kb(startup.firstLoad.bytes)} of script (${kb(startup.firstLoad.gzipBytes)} gzipped); ` +
     `split off: ${kb(startup.splitOff.bytes)} (${kb(startup.splitOff.gzipBytes)} gzipped) in ${startup.splitOff.files} files`,
 );
+
+const chatStream = await benchChatStream();
+console.log(
+  `Chat page in headless Chromium: a ${ANSWER_CHARS.toLocaleString("en")}-character Markdown answer ` +
+    `streamed at ${TOKENS_PER_SECOND} tokens per second over ${RESTORED_ENTRIES} restored messages ` +
+    `(load average ${chatStream.loadAverage.toFixed(1)})`,
+);
+const streamLine = (name: string, run: StreamRun) => {
+  console.log(
+    `  ${name}: ${run.shownEntries} entries drawn, ${run.tokens} tokens at ${run.tokensPerSecond.toFixed(0)} per second`,
+  );
+  console.log(
+    `    main-thread work per frame: ${delays(run.frameWorkMs)} over ${run.frames} frames`,
+  );
+  console.log(
+    `    frames over ${FRAME_GOAL_MS} ms: ${(run.framesOverGoal * 100).toFixed(1)}%; ` +
+      `longest task ${fmt(run.longestTaskMs)} (the finished answer's Markdown)`,
+  );
+  console.log(
+    `    taps during the stream: to the handler p95 ${fmt(run.tapHandledMs.p95)}, ` +
+      `to the next frame p95 ${fmt(run.tapToFrameMs.p95)}, max ${fmt(run.tapToFrameMs.max)}`,
+  );
+  console.log(
+    `    goal: p95 of the work per frame under ${FRAME_GOAL_MS} ms: ${run.goalMet ? "met" : "NOT met"}`,
+  );
+};
+streamLine(
+  "as restored (the newest shown, the rest paged in on scrolling up)",
+  chatStream.restored,
+);
+streamLine("with every restored message paged in", chatStream.allPagedIn);

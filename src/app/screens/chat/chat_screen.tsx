@@ -19,6 +19,7 @@ import { debugLog } from "../../utils/debug_log";
 import { ChatComposer } from "./chat_composer";
 import { sendMessage } from "./send_message";
 import { ListFollower } from "./list_follower";
+import { useConversation } from "./use_conversation";
 import { AutomationResultCard } from "./widgets/automation_result_card";
 import { ChatInputBar } from "./widgets/chat_input_bar";
 import { MessageBubble } from "./widgets/message_bubble";
@@ -147,8 +148,8 @@ function EmptyConversation() {
 }
 
 /**
- * The conversation, redrawn on every change of it; the entries that did not change are
- * not, so a streamed token redraws only the streamed bubble.
+ * The conversation, redrawn on every change of it (streamed tokens once per frame); the
+ * entries that did not change are not, so a token redraws only the streamed bubble.
  */
 function MessageList({
   follower,
@@ -160,7 +161,7 @@ function MessageList({
   const t = useL10n();
   const colors = colorsFor(useTheme().palette.mode);
   const chat = useRead(chatProvider);
-  const state = useWatch(chatProvider);
+  const state = useConversation(chat);
   useLayoutEffect(() => follower.afterRender(state.messages.length, !!state.streamingMessage));
   const attachList = useCallback(
     (element: HTMLDivElement | null) => follower.attach(element),
