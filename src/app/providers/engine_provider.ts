@@ -347,9 +347,15 @@ export class EngineNotifier extends Notifier<EngineStatus> {
 
   // ---- gateway ----
 
+  /** Stores the token, then connects the gateway when ready. */
   async setSorvelConfig(deviceToken: string): Promise<void> {
-    await this.platform.secureStore.write(SORVEL_TOKEN_KEY, deviceToken);
+    await this.storeSorvelToken(deviceToken);
     await this.autoConnectSorvel();
+  }
+
+  /** Only stores the token, so a screen can say it is stored before the connection is tried. */
+  storeSorvelToken(deviceToken: string): Promise<void> {
+    return this.platform.secureStore.write(SORVEL_TOKEN_KEY, deviceToken);
   }
 
   /** Enables the gateway channel with the stored device token, when ready and one is stored. */
