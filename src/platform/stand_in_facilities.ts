@@ -2,8 +2,8 @@ import type { DeviceFacilities } from "./device_facilities";
 
 /**
  * Device facilities for a runtime that has none of its own: speech finishes at once without a
- * sound, the app is always in the foreground and online, notifications are dropped, and no
- * error hook is installed.
+ * sound, the app is always in the foreground and online, notifications are dropped, no
+ * error hook is installed, and copied text goes nowhere.
  */
 export function standInFacilities(): DeviceFacilities {
   let onDone: (() => void) | null = null;
@@ -31,5 +31,6 @@ export function standInFacilities(): DeviceFacilities {
       cancel: resolved,
     },
     uncaughtErrors: { install: () => () => undefined },
+    clipboard: { setText: resolved },
   };
 }
