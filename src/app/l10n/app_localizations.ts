@@ -1,6 +1,11 @@
 import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
+import { llmConfigTexts, providerListTexts } from "./texts/llm_config_texts";
+import { memoryTexts } from "./texts/memory_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
+import { searchTexts } from "./texts/search_texts";
+import { settingsTexts } from "./texts/settings_texts";
+import { skillsTexts } from "./texts/skills_texts";
 import { shellTexts } from "./texts/shell_texts";
 import { updateTexts } from "./texts/update_texts";
 
@@ -11,6 +16,12 @@ export const TEXT_AREAS = {
   shell: shellTexts,
   onboarding: onboardingTexts,
   update: updateTexts,
+  settings: settingsTexts,
+  llmConfig: llmConfigTexts,
+  providerList: providerListTexts,
+  search: searchTexts,
+  memory: memoryTexts,
+  skills: skillsTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;

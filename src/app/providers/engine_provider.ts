@@ -373,7 +373,7 @@ export class EngineNotifier extends Notifier<EngineStatus> {
       deviceId = `tovrinak-go-${Date.now()}`;
       await preferences.set(SORVEL_DEVICE_ID_KEY, deviceId);
     }
-    const gatewayUrl = this.gatewayUrl();
+    const gatewayUrl = this.gatewayAddress();
     const config = JSON.stringify({
       gateway_url: gatewayUrl,
       device_token: token,
@@ -384,7 +384,8 @@ export class EngineNotifier extends Notifier<EngineStatus> {
     log(result === 0 ? "connected successfully" : `failed (code=${result})`);
   }
 
-  private gatewayUrl(): string {
+  /** The gateway's websocket address, as the engine is given it and the settings show it. */
+  gatewayAddress(): string {
     return this.platform.serviceAddresses.gateway.replace(/\/+$/, "") + GATEWAY_PATH;
   }
 
