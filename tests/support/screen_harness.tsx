@@ -5,11 +5,13 @@ import { localeForSetting } from "../../src/app/l10n/app_localizations";
 import { AppLocalizationsScope } from "../../src/app/l10n/app_localizations_scope";
 import type { Override } from "../../src/app/providers/app_container";
 import { createAppContainer, overrideWith } from "../../src/app/providers/app_container";
+import { engineProvider } from "../../src/app/providers/engine_provider";
 import { pageStackProvider } from "../../src/app/providers/page_stack_provider";
 import { settingsProvider } from "../../src/app/providers/settings_provider";
 import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
 import { FakeMethodChannel } from "../../src/app/providers/testing/provider_rig";
 import { AppContainerScope, useWatch } from "../../src/app/providers/use_watch";
+import { ChatLogService, chatLogServiceProvider } from "../../src/app/services/chat_log_service";
 import { TovrinakTheme } from "../../src/app/theme/tovrinak_theme";
 import { NoticeHost } from "../../src/app/widgets/notice_host";
 import {
@@ -118,8 +120,10 @@ export function screenRig(options: ScreenRigOptions = {}) {
     serviceAddresses: DEFAULT_SERVICE_ADDRESSES,
     channel,
   };
+  const chatLog = new ChatLogService(files, `${files.documentsPath}/tovrinak_workspace`);
   const container = createAppContainer(platform, [
     overrideWith(sharedPreferencesProvider, preferences),
+    overrideWith(chatLogServiceProvider, chatLog),
     ...(options.overrides ?? []),
   ]);
 
@@ -138,10 +142,21 @@ export function screenRig(options: ScreenRigOptions = {}) {
     return result;
   }
 
+  /** Starts the engine over the scripted library, which accepts the start. */
+  async function startEngine() {
+    const settings = container.read(settingsProvider);
+    await settings.loading;
+    await act(() =>
+      container.read(engineProvider).initialize(settings.state, "sk-test", null, null, null),
+    );
+  }
+
   return {
     container,
     platform,
     library,
+    chatLog,
+    startEngine,
     preferences,
     secureStore,
     files,

@@ -1,14 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { screenRig, status } from "../../../../tests/support/screen_harness";
+import { captureLog } from "../../engine/testing/log_capture";
 import type { PreferenceValue } from "../../../platform/preferences";
 import { deferred } from "../../engine/testing/fake_engine_library";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { LlmConfigScreen } from "./llm_config_screen";
 
-afterEach(cleanup);
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  log.restore();
+});
 
 async function open(prefs: Record<string, PreferenceValue> = {}, secrets = {}, assets = {}) {
   const rig = screenRig({ prefs, secrets, assets });

@@ -1,13 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { screenRig } from "../../../../tests/support/screen_harness";
+import { captureLog } from "../../engine/testing/log_capture";
 import type { LlmProviderConfig } from "../../models/llm_provider_config";
 import { settingsProvider } from "../../providers/settings_provider";
 import { useWatch } from "../../providers/use_watch";
 import { LlmProviderList } from "./llm_provider_list";
 
-afterEach(cleanup);
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  log.restore();
+});
 
 const entry = (id: string, priority: number, overrides: Partial<LlmProviderConfig> = {}) => ({
   id,
