@@ -150,7 +150,15 @@ export function SearchSettingsScreen() {
           />
           <ButtonBase
             onClick={() => void copyDashboard()}
-            sx={{ mt: 1, gap: 0.5, px: 0.5, color: argb(colors.accent), borderRadius: "6px" }}
+            sx={{
+              mt: 1,
+              gap: 0.5,
+              px: 0.5,
+              justifyContent: "flex-start",
+              textAlign: "left",
+              color: argb(colors.accent),
+              borderRadius: "6px",
+            }}
           >
             <OpenInNewIcon sx={{ fontSize: 14 }} />
             <Typography sx={{ fontSize: 12.5, textDecoration: "underline" }}>

@@ -1,9 +1,11 @@
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { useState } from "react";
+import { errorMessage } from "../../../../platform/error_text";
 import { useL10n } from "../../../l10n/app_localizations_scope";
 import { noticeProvider } from "../../../providers/notice_provider";
 import { updateServiceProvider } from "../../../providers/update_service_provider";
 import { useRead } from "../../../providers/use_watch";
+import { debugLog } from "../../../utils/debug_log";
 import { UpdateDialog } from "../../../widgets/update_dialog";
 import { useStillShown } from "../../../widgets/use_still_shown";
 import { NavTile } from "./settings_tiles";
@@ -48,7 +50,11 @@ export function CheckForUpdatesTile({ iconColor }: { iconColor: string }) {
           key={offered}
           version={offered}
           onClose={() => setOffered(null)}
-          onSkip={(version) => void updates.skipVersion(version)}
+          onSkip={(version) =>
+            void updates.skipVersion(version).catch((error: unknown) => {
+              debugLog("SettingsScreen", `skipping ${version}: ${errorMessage(error)}`);
+            })
+          }
           downloadAndInstall={(token, onProgress) => updates.downloadAndInstall(token, onProgress)}
         />
       )}
