@@ -15,7 +15,7 @@ import { ChatNotifier } from "../src/app/providers/chat_provider";
 import { ChatLogService } from "../src/app/services/chat_log_service";
 import { setLogSink } from "../src/app/utils/debug_log";
 import { createHostServices } from "../src/host/create_host_services";
-import type { HostSettings } from "../src/host/host_services";
+import type { HostSettings } from "../src/host/server/host_settings";
 import { createLogger } from "../src/host/log";
 import { startHost } from "../src/host/server/start_host";
 import { connectAppSocket } from "../tests/support/connect_app_socket";

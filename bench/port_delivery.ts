@@ -14,7 +14,7 @@ import { TokenStream } from "../src/app/engine/token_stream";
 import type { TokenMessage } from "../src/app/engine/token_stream";
 import { setLogSink } from "../src/app/utils/debug_log";
 import { createHostServices } from "../src/host/create_host_services";
-import type { HostSettings } from "../src/host/host_services";
+import type { HostSettings } from "../src/host/server/host_settings";
 import { createLogger } from "../src/host/log";
 import { startHost } from "../src/host/server/start_host";
 import { connectAppSocket } from "../tests/support/connect_app_socket";

@@ -2,6 +2,7 @@
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchChatLogRestore, RESTORE_GOAL_MS } from "./chat_log_restore";
 import { benchPortDelivery } from "./port_delivery";
+import { benchHostSoak, SOAK_GOAL_PEAK_MB } from "./host_soak";
 import { benchPreferenceWrites } from "./preference_writes";
 import type { DelayStats } from "./steady_stream";
 
@@ -58,4 +59,23 @@ console.log(
 );
 console.log(
   `  paging to the oldest kept entry: ${chatLog.pagingCalls} loadMore calls in ${fmt(chatLog.pagingTotalMs)}`,
+);
+
+const soak = await benchHostSoak();
+console.log("Soak of one host process on loopback");
+console.log(`  burst: ${soak.burstCalls} calls answered in ${fmt(soak.burstMs)}`);
+console.log(`  ${soak.connections} connections opened one after another, each taking over`);
+console.log(`  a page that stops reading: ${soak.slowReaderCutOff ? "cut off" : "NOT cut off"}`);
+console.log(`  a 50 MB frame: ${soak.bigFrameRefused ? "refused (1009)" : "NOT refused"}`);
+console.log(
+  `  afterwards: ${soak.answersAfterwards ? "answers a fresh connection" : "does NOT answer"}, ` +
+    `${soak.hostExited ? "EXITED" : "still running"}`,
+);
+console.log(
+  `  peak memory (the host's own high-water mark): ${soak.peakRssMb.toFixed(0)} MB; ` +
+    soak.phases.map(([name, mb]) => `${name} ${mb.toFixed(0)}`).join(", "),
+);
+const soakMet = soak.peakRssMb < SOAK_GOAL_PEAK_MB && !soak.hostExited && soak.answersAfterwards;
+console.log(
+  `  goal: peak under ${SOAK_GOAL_PEAK_MB} MB and no exit: ${soakMet ? "met" : "NOT met"}`,
 );

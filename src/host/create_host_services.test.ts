@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EngineLoadError } from "../platform/engine_library";
 import { MissingPluginException } from "../platform/method_channel";
 import { createHostServices, readPackageInfo } from "./create_host_services";
-import type { HostSettings } from "./host_services";
+import type { HostSettings } from "./server/host_settings";
 import { createLogger } from "./log";
 
 const repoRoot = join(import.meta.dirname, "..", "..");

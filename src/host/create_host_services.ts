@@ -1,47 +1,96 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { isJsonObject, tryParseJson } from "../platform/json";
+import { z } from "zod";
+import type { EngineLibrary } from "../platform/engine_library";
 import type { PackageInfo } from "../platform/package_info";
+import { checkWith } from "../platform/schema";
+import { DEFAULT_SERVICE_ADDRESSES } from "../platform/service_addresses";
+import { registerInstallApkChannel } from "./device/install_apk_channel";
+import { registerServiceChannel } from "./device/service_channel";
 import { openBuiltinEngineLibrary } from "./engine/builtin_engine_library";
+import { createEngineLoader } from "./engine/engine_loader";
 import { openNativeEngineLibrary } from "./engine/native_engine_library";
-import type { HostServices, HostSettings } from "./host_services";
+import { DEFAULT_HOST_LIMITS } from "./host_limits";
+import type { HostServices } from "./host_services";
 import type { Logger } from "./log";
-import { assembleHostServices } from "./services/assemble_host_services";
+import type { HostSettings } from "./server/host_settings";
+import { createAssets } from "./services/assets";
+import { createChannelRouter } from "./services/channel_router";
+import { ensureDataDir } from "./services/data_dir";
+import { createFileSystem } from "./services/file_system";
+import { createHttpClient } from "./services/http_client";
+import { createPortRouter } from "./services/port_router";
+import { openPreferencesFile } from "./services/preferences_file";
+import { openSecureStoreFile } from "./services/secure_store_file";
+import type { PortPost } from "../platform/message_ports";
 
 const PACKAGE_JSON = fileURLToPath(new URL("../../package.json", import.meta.url));
 
+const packageJsonSchema = z.object({
+  version: z.string({ error: 'has no "version" text' }),
+  buildNumber: z.union([z.string(), z.number()], { error: 'has no "buildNumber"' }),
+});
+
 /** The package's version and build number, from package.json's "version" and "buildNumber". */
 export async function readPackageInfo(path: string = PACKAGE_JSON): Promise<PackageInfo> {
-  const json = tryParseJson(await readFile(path, "utf8"));
-  const version = isJsonObject(json) ? json["version"] : undefined;
-  const buildNumber = isJsonObject(json) ? json["buildNumber"] : undefined;
-  if (typeof version !== "string") throw new Error(`${path} has no "version" text`);
-  if (typeof buildNumber !== "string" && typeof buildNumber !== "number") {
-    throw new Error(`${path} has no "buildNumber"`);
+  let json: unknown;
+  try {
+    json = JSON.parse(await readFile(path, "utf8"));
+  } catch {
+    json = undefined;
   }
-  return { version, buildNumber: String(buildNumber) };
+  const checked = checkWith(packageJsonSchema, json ?? {});
+  if (!checked.ok) throw new Error(`${path} ${checked.issue.phrase}`);
+  return { version: checked.value.version, buildNumber: String(checked.value.buildNumber) };
+}
+
+export type EngineOpener = (post: PortPost) => Promise<EngineLibrary> | EngineLibrary;
+
+/** What replaces a part of the services the settings describe (tests, benchmarks). */
+export interface HostServiceParts {
+  readonly packageInfo?: PackageInfo;
+  readonly openEngine?: EngineOpener;
 }
 
 /**
- * The host's services for these settings: the data folder's files and stores, the assets,
- * the channels (the stand-in phone's "tovrinak/*" ones; the rest answer not implemented), the engine:
+ * Builds every host service for these settings over one data folder, creating what is
+ * missing: the files and stores, the assets, the channels (the stand-in phone's "tovrinak/*"
+ * ones; every other one answers that it is not implemented), HTTP, the ports and the engine:
  * the native library of the settings when one is set, else the built-in engine.
  */
 export async function createHostServices(
   settings: HostSettings,
   log: Logger,
+  parts: HostServiceParts = {},
 ): Promise<HostServices> {
-  const { engineLibraryPath } = settings;
-  return assembleHostServices({
-    dataDir: settings.dataDir,
-    assetsDir: settings.assetsDir,
-    log,
-    packageInfo: await readPackageInfo(),
-    serviceAddresses: settings.serviceAddresses,
-    ...(settings.limits ? { limits: settings.limits } : {}),
-    openEngine: (post) =>
+  const { dataDir, engineLibraryPath } = settings;
+  const limits = settings.limits ?? DEFAULT_HOST_LIMITS;
+  const openEngine: EngineOpener =
+    parts.openEngine ??
+    ((post) =>
       engineLibraryPath !== null
         ? openNativeEngineLibrary(engineLibraryPath, post, log)
-        : openBuiltinEngineLibrary(post, log),
-  });
+        : openBuiltinEngineLibrary(post, log));
+  await ensureDataDir(dataDir);
+  const files = await createFileSystem(dataDir, { maxReadBytes: limits.maxReadBytes });
+  const ports = createPortRouter({ log });
+  const channels = createChannelRouter();
+  await registerServiceChannel(channels, { dataDir, log });
+  await registerInstallApkChannel(channels, { dataDir, files, log });
+  return {
+    files,
+    assets: await createAssets(settings.assetsDir),
+    preferences: await openPreferencesFile({ dataDir, log }),
+    secureStore: await openSecureStoreFile({ dataDir, log }),
+    http: createHttpClient({ log, resolvePath: (path) => files.resolve(path), limits }),
+    channels,
+    ports,
+    engine: createEngineLoader({
+      open: () => openEngine(ports.post),
+      resolvePath: (path) => files.resolve(path),
+    }),
+    packageInfo: parts.packageInfo ?? (await readPackageInfo()),
+    serviceAddresses: { ...DEFAULT_SERVICE_ADDRESSES, ...settings.serviceAddresses },
+    log,
+  };
 }

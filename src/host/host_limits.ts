@@ -19,6 +19,8 @@ export interface HostLimits {
   readonly maxFrameBytes: number;
   /** Answers a page has not read yet, past which its connection is cut off. */
   readonly maxBacklogBytes: number;
+  /** Calls of one page carried out at once; the others wait in order. */
+  readonly maxCallsInFlight: number;
 }
 
 /**
@@ -33,8 +35,10 @@ export const DEFAULT_HOST_LIMITS: HostLimits = {
   httpTimeoutMs: 5 * 60_000,
   downloadTimeoutMs: 60 * 60_000,
   maxFrameBytes: 8 * MIB,
-  // Above one capped answer of the worst case, so a reader that keeps up is never cut off.
-  maxBacklogBytes: 128 * MIB,
+  // Above one capped answer of the worst case (under 51 MB), so a page that reads keeps up.
+  maxBacklogBytes: 64 * MIB,
+  // Enough for a page's parallel requests; few enough that capped answers in flight stay small.
+  maxCallsInFlight: 16,
 };
 
 /**

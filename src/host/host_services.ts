@@ -9,7 +9,6 @@ import type { PackageInfo } from "../platform/package_info";
 import type { PreferenceValue } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure_store";
 import type { ServiceAddresses } from "../platform/service_addresses";
-import type { HostLimits } from "./host_limits";
 import type { Logger } from "./log";
 
 /** The preferences file: one JSON object, every write atomic (temporary file, then rename). */
@@ -65,23 +64,4 @@ export interface HostServices {
   readonly packageInfo: PackageInfo;
   readonly serviceAddresses: ServiceAddresses;
   readonly log: Logger;
-}
-
-/** The host's settings, from flags or the environment (see main.ts). */
-export interface HostSettings {
-  /** 0 picks a free port. */
-  readonly port: number;
-  readonly dataDir: string;
-  /** The built app to serve. */
-  readonly appDir: string;
-  /** The repository's read-only assets/. */
-  readonly assetsDir: string;
-  /** A native engine library to load instead of the built-in engine. */
-  readonly engineLibraryPath: string | null;
-  /** Chromium for the web view; when null, `resolveChromium()` finds it (PATH, then the npm package). */
-  readonly chromiumPath: string | null;
-  /** Size caps, time-outs and socket bounds; `DEFAULT_HOST_LIMITS` when not given. */
-  readonly limits?: HostLimits;
-  /** Outside services' base addresses that replace the real services' (tests name fakes). */
-  readonly serviceAddresses?: Partial<ServiceAddresses>;
 }

@@ -6,6 +6,13 @@ import type { JsonValue } from "./json";
  */
 export type PortMessage = JsonValue;
 
+/**
+ * Posting one message to a numbered port: what the runtime's entry point does for an engine.
+ * True when the message was queued; false for a closed or unknown port. An engine posts
+ * texts (`PortPost<string>`); the runtime passes on whatever it was given.
+ */
+export type PortPost<M extends PortMessage = PortMessage> = (port: number, message: M) => boolean;
+
 /** The runtime's entry point for posting to a port, handed to the engine at every start. */
 export const POSTING_ENTRY_POINT = { kind: "posting_entry_point" } as const;
 export type PostingEntryPoint = typeof POSTING_ENTRY_POINT;

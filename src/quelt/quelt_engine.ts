@@ -1,5 +1,6 @@
 import OpenAI from "openai";
 import type { JsonObject } from "../platform/json";
+import type { PortPost } from "../platform/message_ports";
 import { CHANNELS_NOT_AVAILABLE, notAvailable } from "./not_available";
 import { PlatformToolRegistry } from "./platform_tools";
 import { SessionHistory, toHistoryReply } from "./session_history";
@@ -12,9 +13,6 @@ import { SecretSet } from "../platform/redact";
 import { SerialQueue } from "../platform/serial_queue";
 import { errorText } from "../platform/error_text";
 import { describeUrl } from "../platform/url_text";
-
-/** The runtime's posting entry point as the engine receives it: true when queued. */
-export type EnginePost = (port: number, message: string) => boolean;
 
 export interface QueltEngineOptions {
   /** Receives every log line, "[QueltEngine] ...". */
@@ -48,7 +46,7 @@ export const UNKNOWN_TOOL = 1;
 export interface QueltEngine {
   /** 0 when running; otherwise an `InitRefusal` code, logged with its reason. */
   quelt_init(config: string): number;
-  quelt_init_runtime_api(post: EnginePost): void;
+  quelt_init_runtime_api(post: PortPost<string>): void;
   quelt_set_token_port(port: number): void;
   quelt_send_message(text: string, session: string): number;
   /** Cancels the running turn and its tool waits, forgets the entry point and the ports. */
@@ -96,7 +94,7 @@ class Engine implements QueltEngine {
   private readonly registry = new PlatformToolRegistry();
   private readonly waits = new ToolWaits();
   private readonly history = new SessionHistory();
-  private post: EnginePost | undefined;
+  private post: PortPost<string> | undefined;
   private ports: Partial<Record<PortKind, number>> = {};
   private run: Run | undefined;
   private secrets = new SecretSet();
@@ -217,7 +215,7 @@ class Engine implements QueltEngine {
     });
   }
 
-  quelt_init_runtime_api(post: EnginePost): void {
+  quelt_init_runtime_api(post: PortPost<string>): void {
     this.guard("quelt_init_runtime_api", undefined, () => {
       if (typeof post !== "function") {
         this.post = undefined;

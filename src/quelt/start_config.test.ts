@@ -55,6 +55,14 @@ describe("parseStartConfig", () => {
     }
   });
 
+  it.each([
+    ["missing model", text({}, ["model"]), '"model" is missing'],
+    ["api_key a number", text({ api_key: 5 }), '"api_key" is not a text'],
+    ["locale null", text({ locale: null }), '"locale" is not a text'],
+  ])("names the key of a %s", (_label, config, reason) => {
+    expect(parseStartConfig(config)).toEqual({ ok: false, code: InitRefusal.badKey, reason });
+  });
+
   it("gives every refusal its own code", () => {
     expect(new Set(Object.values(InitRefusal)).size).toBe(Object.keys(InitRefusal).length);
   });

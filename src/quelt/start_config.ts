@@ -1,6 +1,7 @@
 import { isAbsolute } from "node:path";
+import { z } from "zod";
 import { isJsonObject, tryParseJson } from "../platform/json";
-import type { JsonObject } from "../platform/json";
+import { checkWith, placeName, valueAt } from "../platform/schema";
 import { describeUrl } from "../platform/url_text";
 
 /**
@@ -72,12 +73,18 @@ function baseAddressFault(text: string): string | null {
   return null;
 }
 
-/** Reads a text key; `undefined` when absent, `null` when present with another kind. */
-function textKey(obj: JsonObject, key: string): string | undefined | null {
-  if (!(key in obj)) return undefined;
-  const value = obj[key];
-  return typeof value === "string" ? value : null;
-}
+const text = z.string({ error: "is not a text" });
+
+/** The configuration's fields by kind; their meaning is checked after. */
+const startConfigSchema = z.object({
+  workspace: text,
+  provider: text,
+  model: text,
+  api_key: text,
+  api_base: text,
+  brave_api_key: text.optional(),
+  locale: text.optional(),
+});
 
 /** Parses and checks the JSON start configuration; never raises. */
 export function parseStartConfig(
@@ -87,26 +94,17 @@ export function parseStartConfig(
   const parsed = tryParseJson(text);
   if (parsed === undefined) return refuse(InitRefusal.notJson, "configuration is not JSON");
   if (!isJsonObject(parsed)) return refuse(InitRefusal.notObject, "configuration is not an object");
-
-  const required = ["workspace", "provider", "model", "api_key", "api_base"] as const;
-  const values: Partial<Record<(typeof required)[number], string>> = {};
-  for (const key of required) {
-    const value = textKey(parsed, key);
-    if (value === undefined) return refuse(InitRefusal.badKey, `"${key}" is missing`);
-    if (value === null) return refuse(InitRefusal.badKey, `"${key}" is not a text`);
-    values[key] = value;
+  const checked = checkWith(startConfigSchema, parsed);
+  if (!checked.ok) {
+    const { path, phrase } = checked.issue;
+    const missing = valueAt(parsed, path) === undefined;
+    return refuse(InitRefusal.badKey, `${placeName(path)} ${missing ? "is missing" : phrase}`);
   }
-  const optional: Partial<Record<"brave_api_key" | "locale", string>> = {};
-  for (const key of ["brave_api_key", "locale"] as const) {
-    const value = textKey(parsed, key);
-    if (value === null) return refuse(InitRefusal.badKey, `"${key}" is not a text`);
-    if (value !== undefined) optional[key] = value;
-  }
-
-  const workspace = values.workspace ?? "";
-  const provider = (values.provider ?? "").trim().toLowerCase();
-  const model = (values.model ?? "").trim();
-  const apiBase = (values.api_base ?? "").trim();
+  const values = checked.value;
+  const { workspace } = values;
+  const provider = values.provider.trim().toLowerCase();
+  const model = values.model.trim();
+  const apiBase = values.api_base.trim();
   if (workspace === "" || !isAbsolute(workspace)) {
     return refuse(InitRefusal.noWorkspace, `workspace is not an absolute path: "${workspace}"`);
   }
@@ -131,10 +129,10 @@ export function parseStartConfig(
       workspace,
       provider,
       model,
-      apiKey: values.api_key ?? "",
+      apiKey: values.api_key,
       baseUrl: (apiBase !== "" ? apiBase : (knownBase ?? "")).replace(/\/+$/, ""),
-      braveApiKey: optional.brave_api_key,
-      locale: optional.locale,
+      braveApiKey: values.brave_api_key,
+      locale: values.locale,
     },
   };
 }

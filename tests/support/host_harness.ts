@@ -2,7 +2,8 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { HostServices, HostSettings } from "../../src/host/host_services";
+import type { HostServices } from "../../src/host/host_services";
+import type { HostSettings } from "../../src/host/server/host_settings";
 import type { RunningHost } from "../../src/host/server/start_host";
 import { startHost } from "../../src/host/server/start_host";
 

@@ -2,17 +2,18 @@ import { fileURLToPath } from "node:url";
 import { EngineLoadError } from "../../src/platform/engine_library";
 import type { EngineLibrary } from "../../src/platform/engine_library";
 import type { HostServices } from "../../src/host/host_services";
-import type { PostMessage } from "../../src/host/engine/post_message";
+import type { HostSettings } from "../../src/host/server/host_settings";
 import type { Logger } from "../../src/host/log";
 import { createLogger } from "../../src/host/log";
-import { assembleHostServices } from "../../src/host/services/assemble_host_services";
+import { createHostServices } from "../../src/host/create_host_services";
+import type { PortPost } from "../../src/platform/message_ports";
 
 /** The repository's assets/, which the host serves read-only. */
 export const REPOSITORY_ASSETS_DIR = fileURLToPath(new URL("../../assets", import.meta.url));
 
 export interface TestHostServicesOptions extends Partial<HostServices> {
   /** Opens the engine; by default opening fails with "no engine library configured". */
-  readonly openEngine?: (post: PostMessage) => Promise<EngineLibrary> | EngineLibrary;
+  readonly openEngine?: (post: PortPost) => Promise<EngineLibrary> | EngineLibrary;
   readonly assetsDir?: string;
 }
 
@@ -37,10 +38,15 @@ export async function createTestHostServices(
     (() => {
       throw new EngineLoadError("no engine library configured");
     });
-  const services = await assembleHostServices({
+  const settings: HostSettings = {
+    port: 0,
     dataDir,
+    appDir: dataDir,
     assetsDir: assetsDir ?? REPOSITORY_ASSETS_DIR,
-    log,
+    engineLibraryPath: null,
+    chromiumPath: null,
+  };
+  const services = await createHostServices(settings, log, {
     packageInfo: { version: "0.1.0", buildNumber: "1" },
     // A replaced port router is the one the engine must post to.
     openEngine: (post) => {

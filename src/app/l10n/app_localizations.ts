@@ -1,5 +1,9 @@
 import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
+import { chatSendTexts } from "./texts/chat_send_texts";
+import { homeTexts } from "./texts/home_texts";
+import { mediaTexts } from "./texts/media_texts";
+import { modelPickerTexts } from "./texts/model_picker_texts";
 import { llmConfigTexts, providerListTexts } from "./texts/llm_config_texts";
 import { memoryTexts } from "./texts/memory_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
@@ -16,6 +20,10 @@ export const TEXT_AREAS = {
   shell: shellTexts,
   onboarding: onboardingTexts,
   update: updateTexts,
+  home: homeTexts,
+  media: mediaTexts,
+  modelPicker: modelPickerTexts,
+  chatSend: chatSendTexts,
   settings: settingsTexts,
   llmConfig: llmConfigTexts,
   providerList: providerListTexts,

@@ -1,5 +1,4 @@
-import { randomBytes } from "node:crypto";
-import { copyFile, mkdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { z } from "zod";
 import { PlatformError } from "../../platform/errors";
@@ -8,6 +7,7 @@ import { MissingPluginException, PlatformException } from "../../platform/method
 import type { ChannelRouter } from "../host_services";
 import type { Logger } from "../log";
 import type { HostFileSystem } from "../services/file_system";
+import { copyFileAtomic } from "../services/atomic_write";
 import { toFileError } from "../services/fs_errors";
 import type { DeviceStateFile } from "./device_state_file";
 import { deviceDir, openDeviceStateFile, parseChannelArgs } from "./device_state_file";
@@ -77,15 +77,10 @@ export async function registerInstallApkChannel(
     await mkdir(updatesDir, { recursive: true, mode: 0o700 });
     const name = basename(source.real);
     const target = join(updatesDir, name);
-    // Copied beside the target and renamed, so a crash never leaves half a package there.
-    const temp = join(updatesDir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
-    try {
-      await copyFile(source.real, temp);
-      await rename(temp, target);
-    } catch (error) {
-      await rm(temp, { force: true }).catch(() => undefined);
+    // Replaced whole, so a crash never leaves half a package there.
+    await copyFileAtomic(source.real, target).catch((error: unknown) => {
       throw toFileError(error, apkPath, "keeping");
-    }
+    });
     return {
       kept_as: join("device", "updates", name),
       bytes: info.size,

@@ -13,7 +13,7 @@ import { isJsonObject, tryParseJson } from "../../platform/json";
 import { createQueltEngine } from "../../quelt/quelt_engine";
 import type { QueltEngine } from "../../quelt/quelt_engine";
 import type { Logger } from "../log";
-import type { PostMessage } from "./post_message";
+import type { PortPost } from "../../platform/message_ports";
 
 type ExportFunction = (...args: unknown[]) => unknown;
 
@@ -42,7 +42,7 @@ function registerSecrets(configText: string, log: Logger): void {
  */
 export function createBuiltinEngineAdapter(
   engine: QueltEngine,
-  post: PostMessage,
+  post: PortPost,
   log: Logger,
 ): EngineLibrary {
   return {
@@ -78,7 +78,7 @@ let processEngine: QueltEngine | undefined;
  * Opens the built-in engine. One engine lives per process, created at the first open, as a
  * loaded shared library would; later opens hand back the same engine.
  */
-export function openBuiltinEngineLibrary(post: PostMessage, log: Logger): EngineLibrary {
+export function openBuiltinEngineLibrary(post: PortPost, log: Logger): EngineLibrary {
   processEngine ??= createQueltEngine({ log: engineLogSink(log) });
   return createBuiltinEngineAdapter(processEngine, post, log);
 }

@@ -2,8 +2,8 @@ import type { EngineLibrary } from "../../platform/engine_library";
 import { EngineLoadError } from "../../platform/engine_library";
 import type { Logger } from "../log";
 import type * as NativeLibrary from "./native/native_library";
-import type { PostMessage } from "./post_message";
 import { errorMessage } from "../../platform/error_text";
+import type { PortPost } from "../../platform/message_ports";
 
 /**
  * Opens a native engine library by path and binds every export. The FFI is loaded on first
@@ -12,7 +12,7 @@ import { errorMessage } from "../../platform/error_text";
  */
 export async function openNativeEngineLibrary(
   path: string,
-  post: PostMessage,
+  post: PortPost,
   log: Logger,
 ): Promise<EngineLibrary> {
   let openLibrary: typeof NativeLibrary.openLibrary;

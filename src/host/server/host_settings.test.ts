@@ -73,6 +73,7 @@ describe("host settings", () => {
       downloadTimeoutMs: 5000,
       maxFrameBytes: 512,
       maxBacklogBytes: 65536,
+      maxCallsInFlight: 16,
     });
   });
 

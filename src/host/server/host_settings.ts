@@ -4,7 +4,25 @@ import type { ServiceAddresses, ServiceName } from "../../platform/service_addre
 import { SERVICE_NAMES } from "../../platform/service_addresses";
 import type { HostLimits } from "../host_limits";
 import { DEFAULT_HOST_LIMITS, MAX_ENCODED_BODY_BYTES } from "../host_limits";
-import type { HostSettings } from "../host_services";
+
+/** The host's settings, from flags or the environment (see the README). */
+export interface HostSettings {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** The built app to serve. */
+  readonly appDir: string;
+  /** The repository's read-only assets/. */
+  readonly assetsDir: string;
+  /** A native engine library to load instead of the built-in engine. */
+  readonly engineLibraryPath: string | null;
+  /** Chromium for the web view; when null, `resolveChromium()` finds it (PATH, then the npm package). */
+  readonly chromiumPath: string | null;
+  /** Size caps, time-outs and socket bounds; `DEFAULT_HOST_LIMITS` when not given. */
+  readonly limits?: HostLimits;
+  /** Outside services' base addresses that replace the real services' (tests name fakes). */
+  readonly serviceAddresses?: Partial<ServiceAddresses>;
+}
 
 /** A flag or environment value that cannot be used as given. */
 export class SettingsError extends Error {
@@ -27,6 +45,7 @@ const FLAGS: Readonly<Record<string, string>> = {
   "--download-timeout-ms": "TOVRINAK_DOWNLOAD_TIMEOUT_MS",
   "--max-frame-bytes": "TOVRINAK_MAX_FRAME_BYTES",
   "--max-backlog-bytes": "TOVRINAK_MAX_BACKLOG_BYTES",
+  "--max-calls-in-flight": "TOVRINAK_MAX_CALLS_IN_FLIGHT",
 };
 type Flag = string;
 
@@ -77,6 +96,7 @@ const LIMIT_FLAGS: readonly (readonly [keyof HostLimits, Flag, number])[] = [
   ["downloadTimeoutMs", "--download-timeout-ms", MAX_TIMEOUT_MS],
   ["maxFrameBytes", "--max-frame-bytes", MAX_ENCODED_BODY_BYTES],
   ["maxBacklogBytes", "--max-backlog-bytes", Number.MAX_SAFE_INTEGER],
+  ["maxCallsInFlight", "--max-calls-in-flight", 10_000],
 ];
 
 function parseLimit(text: string, from: string, max: number): number {

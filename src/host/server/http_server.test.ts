@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
-import { createFakeLogger } from "./fake_host_services";
+import { createFakeLogger } from "./testing/fake_host_services";
 import type { RunningHttpServer } from "./http_server";
 import { startHttpServer } from "./http_server";
 import { createStartToken } from "./start_token";

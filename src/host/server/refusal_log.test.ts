@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeLogger } from "./fake_host_services";
+import { createFakeLogger } from "./testing/fake_host_services";
 import { createRefusalLog } from "./refusal_log";
 
 let lines: string[];

@@ -12,9 +12,9 @@ import { MissingPluginException, PlatformException } from "../../platform/method
 import type { CloseReason, WebSocketConstructor } from "../../platform/remote/host_connection";
 import type { RemotePlatform } from "../../platform/remote/remote_platform";
 import { connectRemotePlatform } from "../../platform/remote/remote_platform";
-import type { HostSettings } from "../host_services";
-import type { FakeHostServices } from "./fake_host_services";
-import { createFakeHostServices } from "./fake_host_services";
+import type { HostSettings } from "./host_settings";
+import type { FakeHostServices } from "./testing/fake_host_services";
+import { createFakeHostServices } from "./testing/fake_host_services";
 import type { RunningHost } from "./start_host";
 import { startHost } from "./start_host";
 

@@ -3,13 +3,15 @@ import type { JsonValue } from "../../platform/json";
 import { PlatformException } from "../../platform/method_channel";
 import type { CallOp, HostToApp, WireError } from "../../platform/protocol";
 import { parseHostToApp } from "../../platform/protocol";
-import type { FakeHostServices } from "./fake_host_services";
-import { createFakeHostServices } from "./fake_host_services";
+import type { FakeHostServices } from "./testing/fake_host_services";
+import { createFakeHostServices } from "./testing/fake_host_services";
 import type { ConnectionBridge } from "./socket_bridge";
 import { openConnectionBridge } from "./socket_bridge";
 
 /** A bridge over an in-memory socket; `next` waits for the frame a test expects. */
-function connect(options: { testMode?: boolean; services?: FakeHostServices } = {}) {
+function connect(
+  options: { testMode?: boolean; services?: FakeHostServices; maxCallsInFlight?: number } = {},
+) {
   const services = options.services ?? createFakeHostServices();
   const frames: HostToApp[] = [];
   const waiters: { match: (f: HostToApp) => boolean; resolve: (f: HostToApp) => void }[] = [];
@@ -25,7 +27,10 @@ function connect(options: { testMode?: boolean; services?: FakeHostServices } = 
       },
     },
     services,
-    { testMode: options.testMode },
+    {
+      testMode: options.testMode,
+      ...(options.maxCallsInFlight ? { maxCallsInFlight: options.maxCallsInFlight } : {}),
+    },
   );
   const next = (match: (f: HostToApp) => boolean) =>
     new Promise<HostToApp>((resolve) => {
@@ -323,5 +328,27 @@ describe("socket bridge", () => {
     });
     expect(services.lines.some((l) => l.includes("secureStore.write failed"))).toBe(true);
     expect(services.lines.filter((l) => l.includes(secret))).toEqual([]);
+  });
+
+  it("carries out no more calls at once than its limit, and the rest in order after", async () => {
+    const { bridge, frames } = connect({ maxCallsInFlight: 2 });
+    const send = (id: number, op: string, args: JsonValue[]) =>
+      bridge.receive(JSON.stringify({ t: "call", id, op, args }));
+    send(1, "http.request", [{ method: "GET", url: "http://hang/" }]);
+    send(2, "http.request", [{ method: "GET", url: "http://hang/" }]);
+    send(3, "files.exists", ["/docs/a.txt"]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(frames.some((f) => f.t === "result" && f.id === 3)).toBe(false);
+    bridge.closed();
+  });
+
+  it("starts the waiting calls as running ones finish", async () => {
+    const { value } = connect({ maxCallsInFlight: 1 });
+    const answers = await Promise.all([
+      value("files.exists", ["/docs/a.txt"]),
+      value("files.readText", ["/docs/a.txt"]),
+      value("files.exists", ["/docs/none"]),
+    ]);
+    expect(answers).toEqual([true, "alpha", false]);
   });
 });

@@ -16,6 +16,8 @@ import { fromWireError, toWireError } from "../../platform/wire_errors";
 import type { HostServices } from "../host_services";
 import type { CallContext } from "./call_handlers";
 import { runCall } from "./call_handlers";
+import { ConcurrencyLimit } from "../../platform/concurrency_limit";
+import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import { asError, errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "SocketBridge";
@@ -24,6 +26,8 @@ const COMPONENT = "SocketBridge";
 export interface BridgeSocket {
   /** Throws when the text cannot be sent (the socket is cut off, the text too large). */
   send(text: string): void;
+  /** Resolves when another call may start; rejects when the socket will take no more. */
+  ready?(): Promise<void>;
 }
 
 /** One connection's bridge: feed it each text frame, and tell it when the socket closed. */
@@ -34,6 +38,11 @@ export interface ConnectionBridge {
 
 export interface BridgeOptions {
   readonly testMode?: boolean;
+  /**
+   * Calls of one connection carried out at once; later ones wait their turn, so a flood of
+   * calls (or a page that stops reading) cannot make the host hold every answer at once.
+   */
+  readonly maxCallsInFlight?: number;
 }
 
 interface PendingAppCall {
@@ -137,8 +146,14 @@ export function openConnectionBridge(
     return { t: "result", id, ok: false, error: wire };
   };
 
+  const inFlight = new ConcurrencyLimit(
+    options.maxCallsInFlight ?? DEFAULT_HOST_LIMITS.maxCallsInFlight,
+  );
+
   const carryOut = async (frame: Extract<AppToHost, { t: "call" }>) => {
     const { id, op } = frame;
+    // A page that is gone gets no answers, so nothing is done for it either.
+    if (isClosed) return;
     const afterResult: (() => void)[] = [];
     try {
       if (!isCallOp(op)) {
@@ -209,8 +224,13 @@ export function openConnectionBridge(
         refuseFrame(text, error);
         return;
       }
-      if (frame.t === "call") void carryOut(frame);
-      else answerAppCall(frame);
+      if (frame.t === "call") {
+        void inFlight.run(async () => {
+          // Answers the page has not read yet hold back the next calls.
+          if (socket.ready) await socket.ready().catch(() => undefined);
+          await carryOut(frame);
+        });
+      } else answerAppCall(frame);
     },
     closed() {
       if (isClosed) return;

@@ -7,9 +7,9 @@ import { connectAppSocket } from "../../../tests/support/connect_app_socket";
 import type { RemotePlatform } from "../../platform/remote/remote_platform";
 import type { CloseReason } from "../../platform/remote/host_connection";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
-import type { HostSettings } from "../host_services";
-import type { FakeHostServices } from "./fake_host_services";
-import { createFakeHostServices } from "./fake_host_services";
+import type { HostSettings } from "./host_settings";
+import type { FakeHostServices } from "./testing/fake_host_services";
+import { createFakeHostServices } from "./testing/fake_host_services";
 import type { RunningHost } from "./start_host";
 import { startHost } from "./start_host";
 

@@ -1,6 +1,7 @@
 import type { WebSocket } from "ws";
 import { createHostServices } from "../create_host_services";
-import type { HostServices, HostSettings } from "../host_services";
+import type { HostServices } from "../host_services";
+import type { HostSettings } from "./host_settings";
 import type { Logger } from "../log";
 import { createLogger } from "../log";
 import type { DataDirLock } from "../services/data_dir_lock";
@@ -8,12 +9,13 @@ import { lockDataDir } from "../services/data_dir_lock";
 import type { RunningHttpServer } from "./http_server";
 import { LOOPBACK, startHttpServer } from "./http_server";
 import type { BridgeOptions } from "./socket_bridge";
+import type { ConnectionBridge } from "./socket_bridge";
 import { openConnectionBridge } from "./socket_bridge";
+import { guardBacklog } from "./socket_backlog";
 import { createStartToken } from "./start_token";
 import { AppSessions } from "./app_sessions";
 import type { TestControl } from "./test_control";
 import { createTestControl } from "./test_control";
-import { CLOSE_CODES } from "../../platform/protocol";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
 
 export interface StartHostOptions {
@@ -46,20 +48,18 @@ function serveSocket(
   sessions: AppSessions,
   backlogLimit: number,
 ): void {
-  const send = (text: string) => {
-    // A page that does not read would make the host hold every answer; it is cut off instead.
-    if (ws.bufferedAmount > backlogLimit) {
+  const backlog = guardBacklog(ws, {
+    maxBacklogBytes: backlogLimit,
+    onCutOff: (unsent) => {
       services.log.log(
         "SocketBridge",
-        `closed a connection holding ${ws.bufferedAmount} unsent bytes (limit ${backlogLimit})`,
+        `cut off a page holding ${unsent} unsent bytes (limit ${backlogLimit})`,
       );
-      ws.close(CLOSE_CODES.tooSlow, "the page does not read its answers");
-      ws.terminate();
-      throw new Error("the connection was cut off: the page does not read its answers");
-    }
-    ws.send(text);
-  };
-  const bridge = openConnectionBridge({ send }, services, options);
+      // Ended at once, so the calls still waiting are not carried out for nobody.
+      bridge.closed();
+    },
+  });
+  const bridge: ConnectionBridge = openConnectionBridge(backlog, services, options);
   sessions.takeOver(ws, bridge);
   ws.on("message", (data, isBinary) => {
     if (isBinary) {
@@ -90,9 +90,12 @@ export async function startHost(
     const tested = options.testMode ? createTestControl(given.engine, given.ports) : null;
     const services: HostServices = tested ? { ...given, engine: tested.engine } : given;
     const token = createStartToken(services.log);
-    const bridgeOptions: BridgeOptions = { testMode: options.testMode === true };
-    const sessions = new AppSessions(services.log);
     const limits = settings.limits ?? DEFAULT_HOST_LIMITS;
+    const bridgeOptions: BridgeOptions = {
+      testMode: options.testMode === true,
+      maxCallsInFlight: limits.maxCallsInFlight,
+    };
+    const sessions = new AppSessions(services.log);
     const server: RunningHttpServer = await startHttpServer({
       port: settings.port,
       appDir: settings.appDir,

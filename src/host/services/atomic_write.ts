@@ -1,3 +1,4 @@
+import { createReadStream } from "node:fs";
 import { randomBytes } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { open, readdir, rename, rm } from "node:fs/promises";
@@ -108,6 +109,22 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const file = await openAtomicFile(target, options);
   await file.write(data);
+  await file.commit();
+}
+
+/** Replaces `target` whole with a copy of `source`, read piece by piece. */
+export async function copyFileAtomic(
+  source: string,
+  target: string,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  const file = await openAtomicFile(target, options);
+  try {
+    for await (const piece of createReadStream(source)) await file.write(piece as Buffer);
+  } catch (error) {
+    await file.abort();
+    throw error;
+  }
   await file.commit();
 }
 

@@ -77,10 +77,14 @@ describe("openPreferencesFile", () => {
   });
 
   it.each([
-    ["text that is not JSON", '{"a": 1'],
-    ["a JSON list", "[1, 2]"],
-    ["a value of a kind it never writes", '{"a": {"b": 1}}'],
-  ])("moves a file holding %s aside, logs it and starts empty", async (_why, text) => {
+    ["text that is not JSON", '{"a": 1', "must be a JSON object"],
+    ["a JSON list", "[1, 2]", "must be a JSON object"],
+    [
+      "a value of a kind it never writes",
+      '{"a": {"b": 1}}',
+      '"a" must be a text, a finite number, a boolean or a list of texts',
+    ],
+  ])("moves a file holding %s aside, logs it and starts empty", async (_why, text, reason) => {
     await writeFile(join(dataDir, PREFERENCES_FILE_NAME), text);
     const prefs = await open();
     expect(prefs.snapshot()).toEqual({});
@@ -93,6 +97,7 @@ describe("openPreferencesFile", () => {
     );
     await prefs.set("a", 1);
     expect(JSON.parse(await fileText())).toEqual({ a: 1 });
+    expect(lines.some((l) => l.includes(reason))).toBe(true);
   });
 
   it("removes temporary files a crash left behind", async () => {

@@ -1,7 +1,10 @@
+import { z } from "zod";
 import { join } from "node:path";
 import { PlatformError } from "../../platform/errors";
-import { isJsonObject, tryParseJson } from "../../platform/json";
+import { tryParseJson } from "../../platform/json";
 import type { PreferenceValue } from "../../platform/preferences";
+import { preferenceValueSchema } from "../../platform/preferences";
+import { checkWith, issueText, jsonKind } from "../../platform/schema";
 import type { PreferencesFile } from "../host_services";
 import type { Logger } from "../log";
 import { quote } from "../log";
@@ -13,18 +16,9 @@ import { errorMessage } from "../../platform/error_text";
 const COMPONENT = "PreferencesFile";
 export const PREFERENCES_FILE_NAME = "preferences.json";
 
-export function isPreferenceValue(value: unknown): value is PreferenceValue {
-  if (typeof value === "string" || typeof value === "boolean") return true;
-  if (typeof value === "number") return Number.isFinite(value);
-  return Array.isArray(value) && value.every((item) => typeof item === "string");
-}
-
-function describe(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list that is not all texts";
-  if (typeof value === "number") return String(value);
-  return `a value of type ${typeof value}`;
-}
+const preferencesFileSchema = z.record(z.string(), preferenceValueSchema, {
+  error: "must be a JSON object",
+});
 
 function frozen(value: PreferenceValue): PreferenceValue {
   return typeof value === "object" ? Object.freeze([...value]) : value;
@@ -33,14 +27,10 @@ function frozen(value: PreferenceValue): PreferenceValue {
 type Parsed = { ok: true; values: Map<string, PreferenceValue> } | { ok: false; why: string };
 
 function parsePreferences(text: string): Parsed {
-  const json = tryParseJson(text);
-  if (!isJsonObject(json)) return { ok: false, why: "is not a JSON object" };
+  const checked = checkWith(preferencesFileSchema, tryParseJson(text));
+  if (!checked.ok) return { ok: false, why: `is unreadable: ${issueText(checked.issue)}` };
   const values = new Map<string, PreferenceValue>();
-  for (const [key, value] of Object.entries(json)) {
-    if (!isPreferenceValue(value))
-      return { ok: false, why: `holds ${describe(value)} at "${key}"` };
-    values.set(key, frozen(value));
-  }
+  for (const [key, value] of Object.entries(checked.value)) values.set(key, frozen(value));
   return { ok: true, values };
 }
 
@@ -161,12 +151,13 @@ export async function openPreferencesFile(
   return {
     snapshot: () => Object.freeze(Object.fromEntries(values)),
     set: (key, value) => {
-      if (!isPreferenceValue(value)) {
+      // In-process callers reach this without the socket's check.
+      const checked = checkWith(preferenceValueSchema, value);
+      if (!checked.ok) {
         return Promise.reject(
           new PlatformError(
             "invalid_argument",
-            `preference ${keyText(key)} cannot hold ${describe(value)}: ` +
-              "only a text, a finite number, a boolean or a list of texts",
+            `preference ${keyText(key)} cannot hold ${jsonKind(value)}: it ${checked.issue.phrase}`,
           ),
         );
       }

@@ -4,6 +4,7 @@ import { MissingPluginException } from "../../../platform/method_channel";
 import type { Platform } from "../../../platform/platform";
 import type { PreferenceValue } from "../../../platform/preferences";
 import { DEFAULT_SERVICE_ADDRESSES } from "../../../platform/service_addresses";
+import { FakeConnectivity } from "../../../platform/testing/fake_connectivity";
 import { MemoryAssets, MemoryFiles } from "../../../platform/testing/memory_files";
 import { memoryPreferences } from "../../../platform/testing/memory_preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory_secure_store";
@@ -35,16 +36,19 @@ export const READY_SETTINGS = { ...INITIAL_SETTINGS, loaded: true, provider: "op
 
 /**
  * An app container over in-memory stores, the scripted engine library and message ports: for
- * tests of notifiers that reach each other through their providers.
+ * tests of notifiers that reach each other through their providers. `platformParts` adds or
+ * replaces parts of the platform (an HTTP client, service addresses) for tests that need them.
  */
 export function providerRig(
   prefs: Record<string, PreferenceValue> = {},
   overrides: readonly Override[] = [],
+  platformParts: Partial<Platform> = {},
 ) {
   const library = new FakeEngineLibrary();
   const ports = new FakeMessagePorts();
   const preferences = memoryPreferences(prefs);
   const secureStore = new MemorySecureStore();
+  const connectivity = new FakeConnectivity();
   const channels = new Map<string, FakeMethodChannel>();
   const channel = (name: string) => {
     let found = channels.get(name);
@@ -54,7 +58,7 @@ export function providerRig(
     }
     return found;
   };
-  // The notifiers under test use neither HTTP nor the package information.
+  // HTTP and the package information only where a test adds them.
   const platform = {
     engine: new FakeEngineLoader(library),
     ports,
@@ -63,7 +67,9 @@ export function providerRig(
     preferences,
     secureStore,
     serviceAddresses: DEFAULT_SERVICE_ADDRESSES,
+    connectivity,
     channel,
+    ...platformParts,
   } as unknown as Platform;
   const container = createAppContainer(platform, [
     overrideWith(sharedPreferencesProvider, preferences),
@@ -72,5 +78,18 @@ export function providerRig(
   /** Posts one channel event on the current run's channel-event port. */
   const postChannelEvent = (event: Record<string, JsonValue>) =>
     ports.post(library.lastPort("channel"), JSON.stringify(event));
-  return { container, library, ports, preferences, secureStore, channel, postChannelEvent };
+  /** Posts one token message on the current run's token port. */
+  const postToken = (message: Record<string, JsonValue>) =>
+    ports.post(library.lastPort("token"), JSON.stringify(message));
+  return {
+    container,
+    library,
+    ports,
+    preferences,
+    secureStore,
+    connectivity,
+    channel,
+    postChannelEvent,
+    postToken,
+  };
 }

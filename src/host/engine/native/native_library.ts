@@ -16,12 +16,12 @@ import {
   exportSignature,
 } from "../../../platform/engine_library";
 import type { Logger } from "../../log";
-import type { PostMessage } from "../post_message";
 import { allocCText, decodeCText, releaseCText } from "./c_text";
 import { SerialQueue } from "../../../platform/serial_queue";
 import { cType } from "./koffi_abi";
 import { postingEntryPointFor } from "./posting_entry_point";
 import { asError, errorMessage } from "../../../platform/error_text";
+import type { PortPost } from "../../../platform/message_ports";
 
 const COMPONENT = "NativeEngine";
 
@@ -76,7 +76,7 @@ function bindExports(lib: LibraryHandle, path: string): BoundExports {
 }
 
 /** Opens the library at `path`, binds all of its exports and gives the calling object. */
-export function openLibrary(path: string, post: PostMessage, log: Logger): EngineLibrary {
+export function openLibrary(path: string, post: PortPost, log: Logger): EngineLibrary {
   const lib = loadLibrary(path);
   const exports = bindExports(lib, path);
   if (!pinned.has(path)) pinned.set(path, lib);
@@ -88,7 +88,7 @@ class NativeEngineLibrary implements EngineLibrary {
   constructor(
     private readonly exports: BoundExports,
     private readonly queue: SerialQueue,
-    private readonly post: PostMessage,
+    private readonly post: PortPost,
     private readonly log: Logger,
   ) {}
 

@@ -1,7 +1,6 @@
 import koffi from "koffi";
-import type { PortMessage } from "../../../platform/message_ports";
+import type { PortMessage, PortPost } from "../../../platform/message_ports";
 import type { Logger } from "../../log";
-import type { PostMessage } from "../post_message";
 import { decodeCText } from "./c_text";
 import type { DecodedQueltMessage } from "./koffi_abi";
 import { MESSAGE_KIND, QueltMessage, QueltPostFn } from "./koffi_abi";
@@ -19,10 +18,10 @@ interface Registration {
  * the entry point it was given and may call it from its threads at any time (even after a
  * stop), so it is never unregistered; a later start with the same posting function reuses it.
  */
-const registrations = new Map<PostMessage, Registration>();
+const registrations = new Map<PortPost, Registration>();
 
 /** The C function pointer that posts through `post`, registered on first use. */
-export function postingEntryPointFor(post: PostMessage, log: Logger): bigint {
+export function postingEntryPointFor(post: PortPost, log: Logger): bigint {
   const known = registrations.get(post);
   if (known) {
     known.log = log;
@@ -30,7 +29,7 @@ export function postingEntryPointFor(post: PostMessage, log: Logger): bigint {
   }
   const registration: { pointer: bigint; log: Logger } = { pointer: 0n, log };
   const callback = (port: number | bigint, msg: bigint | null): boolean =>
-    deliver(post, registration.log, port, msg);
+    postFromEngine(post, registration.log, port, msg);
   registration.pointer = koffi.register(callback, koffi.pointer(QueltPostFn));
   registrations.set(post, registration);
   return registration.pointer;
@@ -40,8 +39,8 @@ export function postingEntryPointFor(post: PostMessage, log: Logger): bigint {
  * Runs on the JS thread: koffi relays a call from an engine thread here and holds that
  * thread until this returns, so each thread's posts reach `post` in the order it made them.
  */
-function deliver(
-  post: PostMessage,
+function postFromEngine(
+  post: PortPost,
   log: Logger,
   rawPort: number | bigint,
   msg: bigint | null,

@@ -1,22 +1,22 @@
-import type { EngineLibrary } from "../../platform/engine_library";
-import { PlatformError } from "../../platform/errors";
-import type { FileEntry, FileSystem } from "../../platform/files";
-import type { HttpClient, HttpRequest } from "../../platform/http";
-import { HttpError } from "../../platform/http";
-import type { PortMessage } from "../../platform/message_ports";
-import type { MethodCallHandler } from "../../platform/method_channel";
-import { MissingPluginException } from "../../platform/method_channel";
-import type { PreferenceValue } from "../../platform/preferences";
+import type { EngineLibrary } from "../../../platform/engine_library";
+import { PlatformError } from "../../../platform/errors";
+import type { FileEntry, FileSystem } from "../../../platform/files";
+import type { HttpClient, HttpRequest } from "../../../platform/http";
+import { HttpError } from "../../../platform/http";
+import type { PortMessage } from "../../../platform/message_ports";
+import type { MethodCallHandler } from "../../../platform/method_channel";
+import { MissingPluginException } from "../../../platform/method_channel";
+import type { PreferenceValue } from "../../../platform/preferences";
 import type {
   AppChannelClient,
   ChannelRouter,
   HostServices,
   PortRouter,
   PreferencesFile,
-} from "../host_services";
-import { DEFAULT_SERVICE_ADDRESSES } from "../../platform/service_addresses";
-import { checkEngineArgs } from "../../platform/engine_library";
-import type { Logger } from "../log";
+} from "../../host_services";
+import { DEFAULT_SERVICE_ADDRESSES } from "../../../platform/service_addresses";
+import { checkEngineArgs } from "../../../platform/engine_library";
+import type { Logger } from "../../log";
 
 /**
  * A small in-memory HostServices for the server's tests. Fixed behaviours to provoke errors:

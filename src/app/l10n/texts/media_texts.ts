@@ -1,0 +1,40 @@
+import { textTable } from "../text_table";
+
+// The media configuration page is in English in both languages.
+const en = {
+  mediaTitle: "Media Configuration",
+  mediaBack: "Back",
+  mediaInfo:
+    "Configure image generation & vision providers. Providers are tried in priority order — if the first fails, the next is used as fallback.",
+  mediaEmptyTitle: "No providers configured",
+  mediaEmptyHint: "Tap + to add FAL.ai or OpenRouter",
+  mediaAddProvider: "Add Provider",
+  mediaNoApiKey: "No API key set",
+  mediaApiKeySet: "API key set",
+  mediaTestConnection: "Test connection",
+  mediaEdit: "Edit",
+  mediaRemove: "Remove",
+  mediaEnabled: "Enabled",
+  mediaDragToReorder: "Drag to reorder",
+  mediaSelectProviderType: "Select Provider Type",
+  mediaFalSubtitle: "Fast image gen (flux/schnell), vision",
+  mediaOpenRouterSubtitle: "Multi-model: Gemini, GPT-4o, DALL-E...",
+  mediaProviderSettings: "Provider Settings",
+  mediaApiKeyLabel: "API KEY",
+  mediaImageModelLabel: "IMAGE GENERATION MODEL",
+  mediaVisionModelLabel: "VISION MODEL",
+  mediaFalKeyHint: "Enter your FAL.ai key",
+  mediaOpenRouterKeyHint: "sk-or-...",
+  mediaShowKey: "Show key",
+  mediaHideKey: "Hide key",
+  mediaSave: "Save",
+  mediaRemoveTitle: "Remove Provider",
+  mediaRemoveQuestion: (label: string) => `Remove ${label} from media providers?`,
+  mediaCancel: "Cancel",
+  mediaTesting: "Testing connection...",
+  mediaConnected: (status: number) => `Connected (HTTP ${status})`,
+  mediaFailed: (status: number) => `Failed: HTTP ${status}`,
+  mediaConnectionFailed: (error: string) => `Connection failed: ${error}`,
+};
+
+export const mediaTexts = textTable({ en, hu: en });

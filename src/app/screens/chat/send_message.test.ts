@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EngineLoadError } from "../../../platform/engine_library";
+import { captureLog } from "../../engine/testing/log_capture";
+import { EngineStatus } from "../../engine/tovrinak_engine";
+import { AgentStatus, chatProvider } from "../../providers/chat_provider";
+import { capabilityEnabledKey } from "../../providers/capabilities_provider";
+import { engineProvider } from "../../providers/engine_provider";
+import { settingsProvider } from "../../providers/settings_provider";
+import { providerRig } from "../../providers/testing/provider_rig";
+import { sendMessage } from "./send_message";
+
+const MISSING = "API key not configured. Check Settings.";
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => (log = captureLog()));
+afterEach(() => log.restore());
+
+async function rig(apiKey: string | null) {
+  const r = providerRig({ [capabilityEnabledKey("sms")]: true });
+  if (apiKey !== null) r.secureStore.values.set("llm_api_key", apiKey);
+  await r.container.read(settingsProvider).loading;
+  const chat = r.container.read(chatProvider);
+  const engine = r.container.read(engineProvider);
+  const send = (text: string, stillShown?: () => boolean) =>
+    sendMessage(r.container, text, {
+      apiKeyMissingText: MISSING,
+      ...(stillShown ? { stillShown } : {}),
+    });
+  return { ...r, chat, engine, send };
+}
+
+const entries = (chat: { state: { messages: readonly { role: string; content: string }[] } }) =>
+  chat.state.messages.map((m) => [m.role, m.content]);
+
+describe("sendMessage", () => {
+  it.each([null, ""])(
+    "with the key %j adds the message and the missing-key error, and leaves the engine alone",
+    async (key) => {
+      const r = await rig(key);
+      await r.send("/image");
+      expect(entries(r.chat)).toEqual([
+        ["user", "/image"],
+        ["assistant", `Error: ${MISSING}`],
+      ]);
+      expect(r.chat.state.status).toBe(AgentStatus.idle);
+      expect(r.library.calls).toHaveLength(0);
+    },
+  );
+
+  it("starts the engine, registers the enabled tools, then sends, with the answer coming in", async () => {
+    const r = await rig("sk-1");
+    r.engine.toolHandlers.set("sms_read", async () => "[]");
+    await r.send("/research");
+    expect(r.engine.state).toBe(EngineStatus.ready);
+    const names = r.library.names();
+    const init = names.indexOf("quelt_init");
+    const register = names.indexOf("quelt_register_platform_tool");
+    const sent = names.indexOf("quelt_send_message");
+    expect(init).toBeGreaterThanOrEqual(0);
+    expect(register).toBeGreaterThan(init);
+    expect(sent).toBeGreaterThan(register);
+    expect(r.library.callsTo("quelt_register_platform_tool")[0]?.args[0]).toBe("sms_read");
+    expect(r.library.callsTo("quelt_send_message")[0]?.args[0]).toBe("/research");
+    expect(r.chat.state.status).toBe(AgentStatus.thinking);
+
+    r.postToken({ type: "token", content: "Researching", session_id: "default" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.chat.state.streamingMessage?.content).toBe("Researching");
+  });
+
+  it("does not start the engine again for a second message with the same keys", async () => {
+    const r = await rig("sk-1");
+    await r.send("one");
+    await r.send("two");
+    expect(r.library.callsTo("quelt_init")).toHaveLength(1);
+    expect(r.library.callsTo("quelt_send_message").map((c) => c.args[0])).toEqual(["one", "two"]);
+  });
+
+  it("ends the turn with an error entry when the engine cannot start, and passes the error on", async () => {
+    const r = await rig("sk-1");
+    (r.container.platform.engine as { failWith?: Error }).failWith = new EngineLoadError(
+      "library missing",
+    );
+    await expect(r.send("/image")).rejects.toThrow("library missing");
+    expect(r.chat.state.status).toBe(AgentStatus.idle);
+    expect(entries(r.chat).at(-1)?.[1]).toContain("library missing");
+    expect(r.library.callsTo("quelt_send_message")).toHaveLength(0);
+  });
+
+  it("stops after reading the keys when the page has closed meanwhile", async () => {
+    const r = await rig("sk-1");
+    await r.send("hello", () => false);
+    expect(entries(r.chat)).toEqual([["user", "hello"]]);
+    expect(r.library.calls).toHaveLength(0);
+  });
+
+  it("clears the engine's session when the conversation finds it broken", async () => {
+    const r = await rig("sk-1");
+    await r.send("hello");
+    r.postToken({
+      type: "error",
+      content: "400 Bad Request: tool_calls must be followed by tool messages",
+      session_id: "default",
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.library.callsTo("quelt_clear_session")).toHaveLength(1);
+    expect(log.lines).toContain("[ChatScreen] ⚠️ Auto-recovery: engine session cleared");
+  });
+});

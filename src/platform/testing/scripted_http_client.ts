@@ -1,0 +1,27 @@
+import type { DownloadResult, HttpClient, HttpRequest, HttpResponse } from "../http";
+
+export type ScriptedAnswer = HttpResponse | Error;
+
+/**
+ * An HTTP client for tests that cannot open sockets: each request is recorded and answered by
+ * `answer` (a 404 unless a test sets it); an Error answer rejects as a failed exchange.
+ */
+export class ScriptedHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  answer: (request: HttpRequest) => ScriptedAnswer | Promise<ScriptedAnswer> = () => response(404);
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const answer = await this.answer(request);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async download(): Promise<DownloadResult> {
+    throw new Error("ScriptedHttpClient does not download");
+  }
+}
+
+export function response(status: number, body = ""): HttpResponse {
+  return { status, headers: {}, body };
+}
