@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { screenRig, status } from "../../../../tests/support/screen_harness";
+import { response } from "../../../platform/testing/scripted_http_client";
+import { screenRig } from "../testing/screen_rig";
 import { captureLog } from "../../engine/testing/log_capture";
 import type { PreferenceValue } from "../../../platform/preferences";
 import { deferred } from "../../engine/testing/fake_engine_library";
@@ -44,7 +45,7 @@ describe("LlmConfigScreen key check", () => {
       "value",
       "http://127.0.0.1:9/v1",
     );
-    rig.http.respond = () => status(200);
+    rig.http.answer = () => response(200);
     test();
     expect(await screen.findByText("Connected — key saved")).toBeTruthy();
     expect(rig.http.requests.map((r) => [r.url, r.headers])).toEqual([
@@ -72,7 +73,7 @@ describe("LlmConfigScreen key check", () => {
     // The unknown provider's model is free text without a presets control.
     expect(screen.getByRole("textbox", { name: "Model" })).toHaveProperty("value", "mistral-large");
     expect(screen.queryByRole("button", { name: "Choose from presets" })).toBeNull();
-    rig.http.respond = () => status(200);
+    rig.http.answer = () => response(200);
     typeKey(" sk-or-1 ");
     test();
     await screen.findByText("Connected — key saved");
@@ -90,7 +91,7 @@ describe("LlmConfigScreen key check", () => {
       { llm_api_key: "sk-ok" },
     );
     await waitFor(() => expect(keyField()).toHaveProperty("value", "sk-ok"));
-    rig.http.respond = () => status(401);
+    rig.http.answer = () => response(401);
     typeKey("sk-bad");
     test();
     expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Invalid API key");
@@ -99,7 +100,7 @@ describe("LlmConfigScreen key check", () => {
 
   it("shows a key that could not be stored instead of reporting it saved", async () => {
     const rig = await open();
-    rig.http.respond = () => status(200);
+    rig.http.answer = () => response(200);
     rig.secureStore.failWrites.add("llm_api_key");
     typeKey("sk-or-2");
     test();
@@ -109,13 +110,13 @@ describe("LlmConfigScreen key check", () => {
 
   it("stores nothing when the page closed while the check ran", async () => {
     const rig = await open();
-    const answer = deferred<ReturnType<typeof status>>();
-    rig.http.respond = () => answer.promise;
+    const answer = deferred<ReturnType<typeof response>>();
+    rig.http.answer = () => answer.promise;
     typeKey("sk-late");
     test();
     await waitFor(() => expect(rig.http.requests).toHaveLength(1));
     act(() => rig.container.read(pageStackProvider).pop());
-    await act(async () => answer.resolve(status(200)));
+    await act(async () => answer.resolve(response(200)));
     expect(rig.secureStore.values.has("llm_api_key")).toBe(false);
   });
 

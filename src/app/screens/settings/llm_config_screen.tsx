@@ -20,7 +20,7 @@ import { useEffect, useId, useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import { apiValidatorProvider } from "../../providers/api_validator_provider";
-import { noticeProvider } from "../../providers/notice_provider";
+import { useTransientNotices } from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { providerMetadataLoaderProvider } from "../../providers/provider_metadata_provider";
 import type { AppSettings } from "../../providers/settings_provider";
@@ -125,7 +125,7 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
   const t = useL10n();
   const notifier = useRead(settingsProvider);
   const validator = useRead(apiValidatorProvider);
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const stillShown = useStillShown();
   const colors = colorsFor(useTheme().palette.mode);
   const providerLabelId = useId();
@@ -145,7 +145,7 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
   // Not waited for; a failed write is shown rather than lost.
   const store = (write: Promise<void>) =>
     void write.catch((error: unknown) =>
-      notices.show(t.settingsSaveFailed(errorMessage(error)), { isError: true }),
+      notices.show(t.settingsSaveFailed(errorMessage(error)), { tone: "failure" }),
     );
 
   const chooseProvider = (type: string) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { screenRig } from "../../../../tests/support/screen_harness";
+import { screenRig } from "../testing/screen_rig";
 import { captureLog } from "../../engine/testing/log_capture";
 import type { LlmProviderConfig } from "../../models/llm_provider_config";
 import { settingsProvider } from "../../providers/settings_provider";

@@ -29,7 +29,7 @@ import { useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import { LlmProviderConfig } from "../../models/llm_provider_config";
-import { noticeProvider } from "../../providers/notice_provider";
+import { useTransientNotices } from "../../widgets/transient_notices";
 import { settingsProvider } from "../../providers/settings_provider";
 import { useRead } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
@@ -45,14 +45,14 @@ import { MONOSPACE } from "./widgets/form_parts";
 export function LlmProviderList({ providers }: { providers: readonly LlmProviderConfig[] }) {
   const t = useL10n();
   const settings = useRead(settingsProvider);
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [adding, setAdding] = useState<LlmProviderConfig | null>(null);
   const [removing, setRemoving] = useState<LlmProviderConfig | null>(null);
 
   const store = (write: Promise<void>) =>
     void write.catch((error: unknown) =>
-      notices.show(t.providerListSaveFailed(errorMessage(error)), { isError: true }),
+      notices.show(t.providerListSaveFailed(errorMessage(error)), { tone: "failure" }),
     );
 
   return (

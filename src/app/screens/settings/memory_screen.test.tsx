@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { screenRig } from "../../../../tests/support/screen_harness";
+import { screenRig, shownNotice } from "../testing/screen_rig";
 import { captureLog } from "../../engine/testing/log_capture";
 import { memoryProvider } from "../../providers/memory_provider";
 import { pageStackProvider } from "../../providers/page_stack_provider";
@@ -55,7 +55,7 @@ describe("MemoryScreen", () => {
     edit("- a\n- b\n");
     await save();
     expect(rig.files.text(MEMORY)).toBe("- a\n- b\n");
-    expect(screen.getByRole("status").textContent).toBe("Saved");
+    expect(await shownNotice()).toEqual({ text: "Saved", tone: "plain" });
     expect(saveButton()).toBeNull();
     expect(rig.container.read(memoryProvider).state.entries.map((e) => e.text)).toEqual(["a", "b"]);
   });
@@ -74,9 +74,7 @@ describe("MemoryScreen", () => {
     await save();
     expect(rig.files.text(MEMORY)).toBe("- a, edited\n- agent's new entry\n");
     expect(field()).toHaveProperty("value", "- a, edited\n- agent's new entry\n");
-    expect(screen.getByRole("status").textContent).toBe(
-      "Saved — kept 1 line Tovrinak wrote meanwhile",
-    );
+    expect((await shownNotice()).text).toBe("Saved — kept 1 line Tovrinak wrote meanwhile");
   });
 
   it("shows a failed write and offers Save again", async () => {
@@ -84,7 +82,7 @@ describe("MemoryScreen", () => {
     edit("- b\n");
     rig.files.failNext("writeText");
     await save();
-    expect(screen.getByRole("alert").textContent).toBe("Not saved: writeText failed");
+    expect(await shownNotice()).toEqual({ text: "Not saved: writeText failed", tone: "failure" });
     expect(rig.files.text(MEMORY)).toBe("- a\n");
     expect(saveButton()).toBeTruthy();
   });

@@ -7,7 +7,7 @@ import { useEffect, useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import { memoryProvider } from "../../providers/memory_provider";
-import { noticeProvider } from "../../providers/notice_provider";
+import { useTransientNotices } from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { useRead, useWatch } from "../../providers/use_watch";
 import { useStillShown } from "../../widgets/use_still_shown";
@@ -32,7 +32,7 @@ export function MemoryScreen() {
   const memory = useRead(memoryProvider);
   const { loading, rawText } = useWatch(memoryProvider);
   const pages = useRead(pageStackProvider);
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const stillShown = useStillShown();
   const [draft, setDraft] = useState<Draft | null>(null);
   const [unsaved, setUnsaved] = useState(false);
@@ -61,7 +61,7 @@ export function MemoryScreen() {
         readText: savedText,
       }));
     } catch (error) {
-      notices.show(t.memorySaveFailed(errorMessage(error)), { isError: true });
+      notices.show(t.memorySaveFailed(errorMessage(error)), { tone: "failure" });
       if (stillShown()) setUnsaved(true);
     }
   };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { screenRig } from "../../../../tests/support/screen_harness";
+import { screenRig, shownNotice } from "../testing/screen_rig";
 import { captureLog } from "../../engine/testing/log_capture";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
@@ -109,6 +109,6 @@ describe("SearchSettingsScreen", () => {
     fireEvent.click(screen.getByText("Get a free key at api-dashboard.search.brave.com"));
     await act(async () => {});
     expect(rig.clipboard.text).toBe("https://api-dashboard.search.brave.com");
-    expect(screen.getByRole("status").textContent).toBe("URL copied to clipboard");
+    expect((await shownNotice()).text).toBe("URL copied to clipboard");
   });
 });

@@ -18,7 +18,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
-import { noticeProvider } from "../../providers/notice_provider";
+import { useTransientNotices } from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
@@ -44,7 +44,7 @@ export function SearchSettingsScreen() {
   const hasBraveApiKey = useWatch(settingsProvider, (s) => s.hasBraveApiKey);
   const settings = useRead(settingsProvider);
   const pages = useRead(pageStackProvider);
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const { platform } = useContainer();
   const stillShown = useStillShown();
   const colors = colorsFor(useTheme().palette.mode);
@@ -95,7 +95,7 @@ export function SearchSettingsScreen() {
       await platform.clipboard.setText(`https://${BRAVE_DASHBOARD_HOST}`);
       notices.show(t.searchUrlCopied, { durationMs: COPIED_NOTICE_MS });
     } catch (error) {
-      notices.show(t.searchCopyFailed(errorMessage(error)), { isError: true });
+      notices.show(t.searchCopyFailed(errorMessage(error)), { tone: "failure" });
     }
   };
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { screenRig, status } from "../../../../tests/support/screen_harness";
+import { response } from "../../../platform/testing/scripted_http_client";
+import { screenRig, shownNotice } from "../testing/screen_rig";
 import { captureLog } from "../../engine/testing/log_capture";
 import { HttpError } from "../../../platform/http";
 import type { PreferenceValue } from "../../../platform/preferences";
@@ -25,7 +26,7 @@ afterEach(() => {
 
 async function open(prefs: Record<string, PreferenceValue> = {}) {
   const rig = screenRig({ prefs });
-  await rig.show(<SettingsScreen />, { noticeHost: false });
+  await rig.show(<SettingsScreen />, { noticeScope: false });
   return { ...rig, settings: rig.container.read(settingsProvider) };
 }
 
@@ -38,7 +39,6 @@ const flip = async (name: string) => {
   fireEvent.click(screen.getByRole("switch", { name }));
   await act(async () => {});
 };
-const notice = () => screen.findByRole("status");
 
 describe("SettingsScreen layout", () => {
   it("shows the three sections with their tiles, and none for pages that do not exist yet", async () => {
@@ -84,6 +84,16 @@ describe("SettingsScreen layout", () => {
   });
 });
 
+describe("SettingsScreen notices of the pages it opens", () => {
+  it("still shows what a page said after the page closed", async () => {
+    const rig = await open();
+    await press(/^Skills/);
+    await press(/^Create in Chat/);
+    expect(rig.container.read(pageStackProvider).state).toEqual([]);
+    expect((await shownNotice()).text).toBe("Prompt copied! Paste it in the chat.");
+  });
+});
+
 describe("SettingsScreen switches", () => {
   it("stores dark mode and shows the new position once stored", async () => {
     const rig = await open();
@@ -106,9 +116,10 @@ describe("SettingsScreen switches", () => {
     const rig = await open();
     rig.preferences.failWrites = new Error("disk full");
     await flip("Visual automation builder");
-    expect((await screen.findByRole("alert")).textContent).toBe(
-      "The setting could not be saved: disk full",
-    );
+    expect(await shownNotice()).toEqual({
+      text: "The setting could not be saved: disk full",
+      tone: "failure",
+    });
     expect(screen.getByRole("switch", { name: "Visual automation builder" })).toHaveProperty(
       "checked",
       false,
@@ -147,9 +158,10 @@ describe("SettingsScreen switches", () => {
       throw new Error("no service");
     };
     await flip("Background service");
-    expect((await screen.findByRole("alert")).textContent).toContain(
-      "The background service could not be switched",
-    );
+    expect(await shownNotice()).toEqual({
+      text: "The background service could not be switched: no service",
+      tone: "failure",
+    });
     expect(rig.preferences.getBool("background_service_enabled")).toBe(true);
   });
 });
@@ -170,7 +182,7 @@ describe("SettingsScreen gateway token", () => {
     ).toBeTruthy();
     typeToken("  tok-123  ");
     await press("Save & Connect", dialog());
-    expect((await notice()).textContent).toBe("Sorvel token saved! Auto-connecting...");
+    expect((await shownNotice()).text).toBe("Sorvel token saved! Auto-connecting...");
     expect(rig.secureStore.values.get("sorvel_device_token")).toBe("tok-123");
     await waitFor(() =>
       expect(rig.library.callsTo("quelt_enable_channel").map((c) => c.args[0])).toContain("sorvel"),
@@ -221,7 +233,7 @@ describe("SettingsScreen clear chat", () => {
     expect(await rig.chatLog.hasLog()).toBe(false);
     expect(screen.queryByText("Chat history cleared")).toBeNull();
     await act(async () => held.resolve({ type: "text", value: '{"success":true}' }));
-    expect((await notice()).textContent).toBe("Chat history cleared");
+    expect((await shownNotice()).text).toBe("Chat history cleared");
     expect(rig.chat.state.messages).toEqual([]);
   });
 
@@ -238,18 +250,19 @@ describe("SettingsScreen clear chat", () => {
     rig.files.failNext("delete");
     await press(/^Clear Chat/);
     await press("Clear", screen.getByRole("dialog"));
-    expect((await screen.findByRole("alert")).textContent).toContain(
-      "The chat history could not be cleared",
-    );
+    expect(await shownNotice()).toEqual({
+      text: "The chat history could not be cleared: the chat log could not be deleted",
+      tone: "failure",
+    });
     expect(screen.queryByText("Chat history cleared")).toBeNull();
   });
 });
 
 describe("SettingsScreen update check", () => {
-  it.each<[string, () => Promise<ReturnType<typeof status>>, string]>([
+  it.each<[string, () => Promise<ReturnType<typeof response>>, string]>([
     [
       "up to date",
-      async () => status(200, '{"version":"16"}'),
+      async () => response(200, '{"version":"16"}'),
       "Tovrinak Go is up to date (1.4.0+17)",
     ],
     [
@@ -261,12 +274,12 @@ describe("SettingsScreen update check", () => {
     ],
     [
       "answering with an error",
-      async () => status(503, "down"),
+      async () => response(503, "down"),
       "The update server gave no usable answer",
     ],
   ])("ends a check of a server that is %s with its own notice", async (_what, answer, text) => {
     const rig = await open();
-    rig.http.respond = answer;
+    rig.http.answer = answer;
     await press(/^Check for Updates/);
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
     if (!text.startsWith("Tovrinak Go is up to date")) {
@@ -276,7 +289,7 @@ describe("SettingsScreen update check", () => {
 
   it("offers a newer version in the update dialog", async () => {
     const rig = await open();
-    rig.http.respond = async () => status(200, '{"version":"18"}');
+    rig.http.answer = async () => response(200, '{"version":"18"}');
     await press(/^Check for Updates/);
     const offer = await screen.findByRole("dialog", { name: "Update Available" });
     expect(within(offer).getByText(/Latest: 18/)).toBeTruthy();

@@ -16,13 +16,16 @@ import { useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import { engineProvider } from "../../providers/engine_provider";
-import { noticeProvider } from "../../providers/notice_provider";
+import {
+  ShareTransientNotices,
+  TransientNoticeScope,
+  useTransientNotices,
+} from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
-import { NoticeHost } from "../../widgets/notice_host";
 import { LlmConfigScreen } from "./llm_config_screen";
 import { MediaConfigScreen } from "./media_config_screen";
 import { MemoryScreen } from "./memory_screen";
@@ -38,24 +41,34 @@ import { SorvelTokenTile } from "./widgets/sorvel_token_tile";
 /**
  * The settings tab: tiles that open the settings pages, four switches, the language, the
  * gateway token, clearing the conversation and the update check. It keeps no state of its own
- * beyond which dialog or sheet is open.
+ * beyond which dialog or sheet is open. The pages it opens share its notices, so a page's last
+ * word still shows once the page has closed.
  */
 export function SettingsScreen() {
+  return (
+    <TransientNoticeScope>
+      <SettingsTab />
+    </TransientNoticeScope>
+  );
+}
+
+function SettingsTab() {
   const t = useL10n();
   const settings = useWatch(settingsProvider);
   const settingsNotifier = useRead(settingsProvider);
   const engine = useRead(engineProvider);
   const pages = useRead(pageStackProvider);
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const colors = colorsFor(useTheme().palette.mode);
   const [languageOpen, setLanguageOpen] = useState(false);
 
   const accent = argb(colors.accent);
-  const open = (name: string, page: ReactElement) => () => pages.push(name, page);
+  const open = (name: string, page: ReactElement) => () =>
+    pages.push(name, <ShareTransientNotices notices={notices}>{page}</ShareTransientNotices>);
   // The switches are not waited for, but a failed write is shown.
   const store = (write: Promise<void>) =>
     void write.catch((error: unknown) =>
-      notices.show(t.settingsSaveFailed(errorMessage(error)), { isError: true }),
+      notices.show(t.settingsSaveFailed(errorMessage(error)), { tone: "failure" }),
     );
 
   return (
@@ -144,7 +157,6 @@ export function SettingsScreen() {
         onClose={() => setLanguageOpen(false)}
         onChoose={(locale) => store(settingsNotifier.setLocale(locale))}
       />
-      <NoticeHost />
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { screenRig } from "../../../../tests/support/screen_harness";
+import { screenRig, shownNotice } from "../testing/screen_rig";
 import { textReply } from "../../engine/testing/fake_engine_library";
 import { captureLog } from "../../engine/testing/log_capture";
 import { pageStackProvider } from "../../providers/page_stack_provider";
@@ -87,7 +87,7 @@ describe("SkillsScreen", () => {
     rig.library.reply("quelt_uninstall_skill", textReply('{"success":true}'));
     rig.setListed([notes]);
     await press("Uninstall", dialog);
-    expect((await screen.findByRole("status")).textContent).toBe("weather uninstalled");
+    expect((await shownNotice()).text).toBe("weather uninstalled");
     expect(rig.library.callsTo("quelt_uninstall_skill").map((c) => c.args[0])).toEqual(["weather"]);
     expect(screen.getByText("1 SKILLS LOADED")).toBeTruthy();
   });
@@ -98,7 +98,7 @@ describe("SkillsScreen", () => {
     await press(/^weather/);
     await press("Uninstall Skill");
     await press("Uninstall", screen.getByRole("dialog", { name: "Uninstall Skill" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("Failed to uninstall");
+    expect(await shownNotice()).toEqual({ text: "Failed to uninstall", tone: "failure" });
     expect(screen.getByText("2 SKILLS LOADED")).toBeTruthy();
   });
 
@@ -106,7 +106,7 @@ describe("SkillsScreen", () => {
     const rig = await open();
     await press(/^Create in Chat/);
     expect(rig.clipboard.text).toBe("Create a new skill that helps me ");
-    expect(screen.getByRole("status").textContent).toBe("Prompt copied! Paste it in the chat.");
+    expect((await shownNotice()).text).toBe("Prompt copied! Paste it in the chat.");
     expect(rig.container.read(pageStackProvider).state).toEqual([]);
   });
 });

@@ -21,7 +21,7 @@ import { EngineStatus } from "../../engine/tovrinak_engine";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import type { SkillInfo } from "../../models/skill_info";
 import { engineProvider } from "../../providers/engine_provider";
-import { noticeProvider } from "../../providers/notice_provider";
+import { useTransientNotices } from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { skillsProvider } from "../../providers/skills_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
@@ -44,7 +44,7 @@ export function SkillsScreen() {
   const skillsNotifier = useRead(skillsProvider);
   const engineReady = useWatch(engineProvider, (status) => status === EngineStatus.ready);
   const pages = useRead(pageStackProvider);
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const { platform } = useContainer();
   const stillShown = useStillShown();
   const colors = colorsFor(useTheme().palette.mode);
@@ -59,7 +59,7 @@ export function SkillsScreen() {
     try {
       await platform.clipboard.setText(t.skillsCreatePrompt);
     } catch (error) {
-      notices.show(t.skillsCopyFailed(errorMessage(error)), { isError: true });
+      notices.show(t.skillsCopyFailed(errorMessage(error)), { tone: "failure" });
       return;
     }
     notices.show(t.skillsPromptCopied, { durationMs: COPIED_NOTICE_MS });
@@ -71,7 +71,7 @@ export function SkillsScreen() {
     const removed = await skillsNotifier.uninstall(skill.name);
     if (!stillShown()) return;
     if (removed) notices.show(t.skillsUninstalled(skill.name));
-    else notices.show(t.skillsUninstallFailed, { isError: true });
+    else notices.show(t.skillsUninstallFailed, { tone: "failure" });
   };
 
   const secondary = argb(colors.textSecondary);

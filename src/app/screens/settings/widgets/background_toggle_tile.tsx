@@ -2,11 +2,11 @@ import SyncIcon from "@mui/icons-material/Sync";
 import { errorMessage } from "../../../../platform/error_text";
 import { useL10n } from "../../../l10n/app_localizations_scope";
 import { activeCount, channelsProvider } from "../../../providers/channels_provider";
-import { noticeProvider } from "../../../providers/notice_provider";
+import { useTransientNotices } from "../../../widgets/transient_notices";
 import { serviceChannelProvider } from "../../../providers/service_channel_provider";
 import type { AppSettings } from "../../../providers/settings_provider";
 import { settingsProvider } from "../../../providers/settings_provider";
-import { useContainer, useRead } from "../../../providers/use_watch";
+import { useContainer } from "../../../providers/use_watch";
 import { ToggleTile } from "./settings_tiles";
 
 /**
@@ -22,13 +22,13 @@ export function BackgroundToggleTile({
 }) {
   const t = useL10n();
   const container = useContainer();
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
 
   const change = async (value: boolean) => {
     try {
       await container.read(settingsProvider).setBackgroundServiceEnabled(value);
     } catch (error) {
-      notices.show(t.settingsSaveFailed(errorMessage(error)), { isError: true });
+      notices.show(t.settingsSaveFailed(errorMessage(error)), { tone: "failure" });
       return;
     }
     const service = container.read(serviceChannelProvider);
@@ -38,7 +38,7 @@ export function BackgroundToggleTile({
         await service.stopService();
       }
     } catch (error) {
-      notices.show(t.settingsServiceFailed(errorMessage(error)), { isError: true });
+      notices.show(t.settingsServiceFailed(errorMessage(error)), { tone: "failure" });
     }
   };
 

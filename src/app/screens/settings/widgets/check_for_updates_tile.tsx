@@ -2,7 +2,7 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { useState } from "react";
 import { errorMessage } from "../../../../platform/error_text";
 import { useL10n } from "../../../l10n/app_localizations_scope";
-import { noticeProvider } from "../../../providers/notice_provider";
+import { useTransientNotices } from "../../../widgets/transient_notices";
 import { updateServiceProvider } from "../../../providers/update_service_provider";
 import { useRead } from "../../../providers/use_watch";
 import { debugLog } from "../../../utils/debug_log";
@@ -17,7 +17,7 @@ export const UP_TO_DATE_NOTICE_MS = 3000;
 export function CheckForUpdatesTile({ iconColor }: { iconColor: string }) {
   const t = useL10n();
   const updates = useRead(updateServiceProvider);
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const stillShown = useStillShown();
   const [offered, setOffered] = useState<string | null>(null);
 
@@ -25,15 +25,15 @@ export function CheckForUpdatesTile({ iconColor }: { iconColor: string }) {
     notices.show(t.updateChecking, { durationMs: CHECKING_NOTICE_MS });
     const result = await updates.checkForUpdates();
     if (!stillShown()) return;
+    notices.removeAll();
     if (result.isUpToDate) {
       notices.show(t.updateUpToDate(result.currentVersion), { durationMs: UP_TO_DATE_NOTICE_MS });
     } else if (result.latestVersion !== null) {
-      notices.hide();
       setOffered(result.latestVersion);
     } else {
       const text =
         result.failure === "unreachable" ? t.updateCheckUnreachable : t.updateCheckBadAnswer;
-      notices.show(text, { isError: true });
+      notices.show(text, { tone: "failure" });
     }
   };
 

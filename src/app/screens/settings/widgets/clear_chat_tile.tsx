@@ -10,8 +10,8 @@ import { errorMessage } from "../../../../platform/error_text";
 import { useL10n } from "../../../l10n/app_localizations_scope";
 import { chatProvider } from "../../../providers/chat_provider";
 import { engineProvider } from "../../../providers/engine_provider";
-import { noticeProvider } from "../../../providers/notice_provider";
-import { useContainer, useRead } from "../../../providers/use_watch";
+import { useTransientNotices } from "../../../widgets/transient_notices";
+import { useContainer } from "../../../providers/use_watch";
 import { argb } from "../../../theme/argb";
 import { darkColors } from "../../../theme/palette";
 import { NavTile } from "./settings_tiles";
@@ -25,7 +25,7 @@ export const CLEARED_NOTICE_MS = 2000;
 export function ClearChatTile() {
   const t = useL10n();
   const container = useContainer();
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const [open, setOpen] = useState(false);
   const red = argb(darkColors.red);
 
@@ -35,7 +35,7 @@ export function ClearChatTile() {
       await container.read(chatProvider).clearAll();
       await container.read(engineProvider).clearSession();
     } catch (error) {
-      notices.show(t.settingsClearFailed(errorMessage(error)), { isError: true });
+      notices.show(t.settingsClearFailed(errorMessage(error)), { tone: "failure" });
       return;
     }
     notices.show(t.settingsChatCleared, { durationMs: CLEARED_NOTICE_MS });

@@ -10,7 +10,7 @@ import { useState } from "react";
 import { errorMessage } from "../../../../platform/error_text";
 import { useL10n } from "../../../l10n/app_localizations_scope";
 import { engineProvider } from "../../../providers/engine_provider";
-import { noticeProvider } from "../../../providers/notice_provider";
+import { useTransientNotices } from "../../../widgets/transient_notices";
 import { useRead } from "../../../providers/use_watch";
 import { argb } from "../../../theme/argb";
 import { darkColors } from "../../../theme/palette";
@@ -24,7 +24,7 @@ export const TOKEN_NOTICE_MS = 2000;
 function TokenDialog({ onClose }: { onClose: () => void }) {
   const t = useL10n();
   const engine = useRead(engineProvider);
-  const notices = useRead(noticeProvider);
+  const notices = useTransientNotices();
   const stillShown = useStillShown();
   const [token, setToken] = useState("");
   const [saving, setSaving] = useState(false);
