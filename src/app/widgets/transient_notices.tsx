@@ -113,6 +113,12 @@ export function ShareTransientNotices({
   return <NoticesContext.Provider value={notices}>{children}</NoticesContext.Provider>;
 }
 
+/** Gives the page below its own notices unless a scope above it shares one already. */
+export function EnsureTransientNotices({ children }: { children: ReactNode }) {
+  const shared = useContext(NoticesContext);
+  return shared ? children : <TransientNoticeScope>{children}</TransientNoticeScope>;
+}
+
 /** The notices of the page this component is on. */
 export function useTransientNotices(): TransientNotices {
   const notices = useContext(NoticesContext);

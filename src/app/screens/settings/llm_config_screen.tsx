@@ -20,7 +20,7 @@ import { useEffect, useId, useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import { apiValidatorProvider } from "../../providers/api_validator_provider";
-import { useTransientNotices } from "../../widgets/transient_notices";
+import { EnsureTransientNotices, useTransientNotices } from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { providerMetadataLoaderProvider } from "../../providers/provider_metadata_provider";
 import type { AppSettings } from "../../providers/settings_provider";
@@ -32,6 +32,7 @@ import { colorsFor } from "../../theme/palette";
 import { debugLog } from "../../utils/debug_log";
 import { useStillShown } from "../../widgets/use_still_shown";
 import { LlmProviderList } from "./llm_provider_list";
+import { overlaySurface } from "./media/overlay_surface";
 import { FieldLabel, MONOSPACE, StatusLine } from "./widgets/form_parts";
 import { SettingsPage } from "./widgets/settings_page";
 import { SectionLabel } from "./widgets/settings_tiles";
@@ -58,6 +59,14 @@ export function shownProvider(metadata: ProviderMetadata, stored: string): strin
  * and address are stored as they change; the key only after the provider accepted it.
  */
 export function LlmConfigScreen() {
+  return (
+    <EnsureTransientNotices>
+      <LlmConfigPage />
+    </EnsureTransientNotices>
+  );
+}
+
+function LlmConfigPage() {
   const t = useL10n();
   const settings = useWatch(settingsProvider);
   const settingsNotifier = useRead(settingsProvider);
@@ -127,7 +136,9 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
   const validator = useRead(apiValidatorProvider);
   const notices = useTransientNotices();
   const stillShown = useStillShown();
-  const colors = colorsFor(useTheme().palette.mode);
+  const mode = useTheme().palette.mode;
+  const colors = colorsFor(mode);
+  const menu = { slotProps: { paper: { sx: overlaySurface(mode) } } };
   const providerLabelId = useId();
   const [modelText, setModelText] = useState(settings.model);
   const [baseText, setBaseText] = useState(settings.apiBase);
@@ -234,6 +245,7 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
       <Select
         fullWidth
         labelId={providerLabelId}
+        MenuProps={menu}
         value={shown}
         onChange={(event) => chooseProvider(String(event.target.value))}
       >
@@ -301,6 +313,7 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
           fullWidth
           value={presetIds.includes(settings.model) ? settings.model : (presetIds[0] ?? "")}
           SelectDisplayProps={{ "aria-label": t.llmModelLabel }}
+          MenuProps={menu}
           onChange={(event) => {
             const value = String(event.target.value);
             if (value === CUSTOM_PRESET) {

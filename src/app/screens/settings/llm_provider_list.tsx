@@ -35,6 +35,7 @@ import { useRead } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
 import { useStillShown } from "../../widgets/use_still_shown";
+import { overlaySurface } from "./media/overlay_surface";
 import { MONOSPACE } from "./widgets/form_parts";
 
 /**
@@ -215,7 +216,8 @@ function AddProviderSheet({
   onChoose: (type: string) => void;
 }) {
   const t = useL10n();
-  const accent = argb(colorsFor(useTheme().palette.mode).accent);
+  const mode = useTheme().palette.mode;
+  const accent = argb(colorsFor(mode).accent);
   const rows: [string, string, ReactNode][] = [
     ["openrouter", t.providerTypeOpenRouter, <CloudIcon key="i" />],
     ["openai", t.providerTypeOpenAi, <PsychologyIcon key="i" />],
@@ -228,7 +230,11 @@ function AddProviderSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...overlaySurface(mode) },
+        },
+      }}
     >
       <Typography sx={{ px: 2, pt: 2, fontWeight: 700 }}>{t.providerListAdd}</Typography>
       <List sx={{ pb: "calc(8px + env(safe-area-inset-bottom))" }}>

@@ -7,7 +7,7 @@ import { useEffect, useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import { memoryProvider } from "../../providers/memory_provider";
-import { useTransientNotices } from "../../widgets/transient_notices";
+import { EnsureTransientNotices, useTransientNotices } from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { useRead, useWatch } from "../../providers/use_watch";
 import { useStillShown } from "../../widgets/use_still_shown";
@@ -28,6 +28,14 @@ interface Draft {
  * read; a save keeps whatever the agent wrote to the file since then.
  */
 export function MemoryScreen() {
+  return (
+    <EnsureTransientNotices>
+      <MemoryPage />
+    </EnsureTransientNotices>
+  );
+}
+
+function MemoryPage() {
   const t = useL10n();
   const memory = useRead(memoryProvider);
   const { loading, rawText } = useWatch(memoryProvider);

@@ -18,7 +18,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
-import { useTransientNotices } from "../../widgets/transient_notices";
+import { EnsureTransientNotices, useTransientNotices } from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
@@ -40,6 +40,14 @@ export const COPIED_NOTICE_MS = 2000;
  * further providers are shown as placeholders.
  */
 export function SearchSettingsScreen() {
+  return (
+    <EnsureTransientNotices>
+      <SearchSettingsPage />
+    </EnsureTransientNotices>
+  );
+}
+
+function SearchSettingsPage() {
   const t = useL10n();
   const hasBraveApiKey = useWatch(settingsProvider, (s) => s.hasBraveApiKey);
   const settings = useRead(settingsProvider);

@@ -21,13 +21,14 @@ import { EngineStatus } from "../../engine/tovrinak_engine";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import type { SkillInfo } from "../../models/skill_info";
 import { engineProvider } from "../../providers/engine_provider";
-import { useTransientNotices } from "../../widgets/transient_notices";
+import { EnsureTransientNotices, useTransientNotices } from "../../widgets/transient_notices";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { skillsProvider } from "../../providers/skills_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
 import { useStillShown } from "../../widgets/use_still_shown";
+import { overlaySurface } from "./media/overlay_surface";
 import { MONOSPACE } from "./widgets/form_parts";
 import { SettingsPage } from "./widgets/settings_page";
 import { NavTile, SectionLabel } from "./widgets/settings_tiles";
@@ -39,6 +40,14 @@ export const COPIED_NOTICE_MS = 2000;
  * agent in the chat; the page only points there.
  */
 export function SkillsScreen() {
+  return (
+    <EnsureTransientNotices>
+      <SkillsPage />
+    </EnsureTransientNotices>
+  );
+}
+
+function SkillsPage() {
   const t = useL10n();
   const { skills, loading } = useWatch(skillsProvider);
   const skillsNotifier = useRead(skillsProvider);
@@ -47,7 +56,8 @@ export function SkillsScreen() {
   const notices = useTransientNotices();
   const { platform } = useContainer();
   const stillShown = useStillShown();
-  const colors = colorsFor(useTheme().palette.mode);
+  const mode = useTheme().palette.mode;
+  const colors = colorsFor(mode);
   const [detail, setDetail] = useState<SkillInfo | null>(null);
   const [confirming, setConfirming] = useState<SkillInfo | null>(null);
 
@@ -130,7 +140,11 @@ export function SkillsScreen() {
         anchor="bottom"
         open={detail !== null}
         onClose={() => setDetail(null)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+        slotProps={{
+          paper: {
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...overlaySurface(mode) },
+          },
+        }}
       >
         {detail && (
           <Box sx={{ p: "20px", pb: "calc(20px + env(safe-area-inset-bottom))" }}>

@@ -2,7 +2,9 @@ import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
+import { useTheme } from "@mui/material/styles";
 import { useL10n } from "../../../l10n/app_localizations_scope";
+import { overlaySurface } from "../media/overlay_surface";
 
 export interface LanguageSheetProps {
   readonly open: boolean;
@@ -14,6 +16,7 @@ export interface LanguageSheetProps {
 /** The language choice, rising from the bottom; it does not mark the current language. */
 export function LanguageSheet({ open, onClose, onChoose }: LanguageSheetProps) {
   const t = useL10n();
+  const mode = useTheme().palette.mode;
   const choose = (locale: "en" | "hu") => {
     onChoose(locale);
     onClose();
@@ -23,7 +26,11 @@ export function LanguageSheet({ open, onClose, onChoose }: LanguageSheetProps) {
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...overlaySurface(mode) },
+        },
+      }}
     >
       <List sx={{ pb: "calc(8px + env(safe-area-inset-bottom))" }}>
         <ListItemButton onClick={() => choose("en")}>
