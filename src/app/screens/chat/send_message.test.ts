@@ -15,8 +15,8 @@ let log: ReturnType<typeof captureLog>;
 beforeEach(() => (log = captureLog()));
 afterEach(() => log.restore());
 
-async function rig(apiKey: string | null) {
-  const r = providerRig({ [capabilityEnabledKey("sms")]: true });
+async function rig(apiKey: string | null, prefs: Record<string, string> = {}) {
+  const r = providerRig({ [capabilityEnabledKey("sms")]: true, ...prefs });
   if (apiKey !== null) r.secureStore.values.set("llm_api_key", apiKey);
   await r.container.read(settingsProvider).loading;
   const chat = r.container.read(chatProvider);
@@ -46,6 +46,17 @@ describe("sendMessage", () => {
       expect(r.library.calls).toHaveLength(0);
     },
   );
+
+  it("starts a custom endpoint that has no key and sends to it", async () => {
+    const r = await rig(null, { llm_provider: "custom", llm_api_base: "http://127.0.0.1:9/v1" });
+    await r.send("hello");
+    expect(r.engine.state).toBe(EngineStatus.ready);
+    expect(JSON.parse(String(r.library.callsTo("quelt_init")[0]?.args[0]))).toMatchObject({
+      provider: "custom",
+      api_key: "",
+    });
+    expect(r.library.callsTo("quelt_send_message")[0]?.args[0]).toBe("hello");
+  });
 
   it("starts the engine, registers the enabled tools, then sends, with the answer coming in", async () => {
     const r = await rig("sk-1");

@@ -5,7 +5,7 @@ import { chatProvider } from "../../providers/chat_provider";
 import type { ApprovalRequestCallback } from "../../providers/engine_provider";
 import { engineProvider } from "../../providers/engine_provider";
 import { mediaProvidersProvider } from "../../providers/media_providers_provider";
-import { settingsProvider } from "../../providers/settings_provider";
+import { canStartWith, settingsProvider } from "../../providers/settings_provider";
 import { debugLog } from "../../utils/debug_log";
 import { errorMessage } from "../../../platform/error_text";
 
@@ -22,7 +22,8 @@ export interface SendOptions {
  * Sends a composed text to the agent, as every page that sends does: the user's entry goes
  * into the conversation, the engine's callbacks are set, the engine is started when needed,
  * the enabled tools are registered, and the text is passed on. Without a language-model key
- * the conversation gets the missing-key error and the engine is left alone. A failed engine
+ * (a custom endpoint needs none) the conversation gets the missing-key error and the engine
+ * is left alone. A failed engine
  * start also ends the turn with an error entry, so the conversation never waits on an
  * engine that is not coming; the error is then passed on to the caller.
  */
@@ -42,7 +43,7 @@ export async function sendMessage(
   const braveApiKey = await settingsNotifier.getBraveApiKey();
   const tavilyApiKey = await settingsNotifier.getTavilyApiKey();
   if (!stillShown()) return;
-  if (apiKey === null || apiKey === "") {
+  if (!canStartWith(settings, apiKey)) {
     chat.onToken(new TokenMessage("error", options.apiKeyMissingText));
     return;
   }
