@@ -1,4 +1,5 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
+import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchChatLogRestore, RESTORE_GOAL_MS } from "./chat_log_restore";
 import { benchPortDelivery } from "./port_delivery";
@@ -78,4 +79,22 @@ console.log(
 const soakMet = soak.peakRssMb < SOAK_GOAL_PEAK_MB && !soak.hostExited && soak.answersAfterwards;
 console.log(
   `  goal: peak under ${SOAK_GOAL_PEAK_MB} MB and no exit: ${soakMet ? "met" : "NOT met"}`,
+);
+
+const startup = await benchAppStartup();
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const span = (f: { median: number; min: number; max: number }) =>
+  `median ${fmt(f.median)}, min ${fmt(f.min)}, max ${fmt(f.max)}`;
+const met = (f: { median: number }) => (f.median < STARTUP_GOAL_MS ? "met" : "NOT met");
+console.log(`App start in headless Chromium against the real host, ${startup.runs} runs each`);
+console.log(`  host start to the welcome page's first paint: ${span(startup.firstStartMs)}`);
+console.log(`    of which the host's start: ${span(startup.hostStartMs)}`);
+console.log(`    goal: median under ${STARTUP_GOAL_MS} ms: ${met(startup.firstStartMs)}`);
+console.log(
+  `  reload to the shell with the conversation restored (${LOGGED_ENTRIES} logged entries): ${span(startup.reloadMs)}`,
+);
+console.log(`    goal: median under ${STARTUP_GOAL_MS} ms: ${met(startup.reloadMs)}`);
+console.log(
+  `  first load: ${kb(startup.firstLoad.bytes)} of script (${kb(startup.firstLoad.gzipBytes)} gzipped); ` +
+    `split off: ${kb(startup.splitOff.bytes)} (${kb(startup.splitOff.gzipBytes)} gzipped) in ${startup.splitOff.files} files`,
 );

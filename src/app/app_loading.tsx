@@ -2,6 +2,8 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { argb } from "./theme/argb";
+import { STARTUP_BACKGROUND } from "./theme/palette";
 
 const theme = createTheme({ palette: { mode: "dark" } });
 
@@ -19,6 +21,7 @@ export function AppLoading({ failed = false }: { failed?: boolean }) {
         data-testid={failed ? "host-unreachable" : "app-loading"}
         sx={{
           minHeight: "100dvh",
+          backgroundColor: argb(STARTUP_BACKGROUND),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",

@@ -1,16 +1,39 @@
+import type { ReactNode } from "react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../platform/platform";
 import { browserFacilities } from "../platform/browser/browser_facilities";
+import type { RemotePlatform } from "../platform/remote/remote_platform";
 import { connectRemotePlatform } from "../platform/remote/remote_platform";
+import { loadMainShell, StartupPage, TovrinakApp } from "./app";
+import { AppFrame } from "./app_frame";
 import { AppLoading } from "./app_loading";
 import { hostSocketUrl, takeHostToken } from "./host_token";
+import { localeForSetting } from "./l10n/app_localizations";
+import type { AppContainer } from "./providers/app_container";
+import { chatProvider } from "./providers/chat_provider";
+import { SettingsKey } from "./providers/settings_provider";
+import { AppContainerScope } from "./providers/use_watch";
+import { StartErrorScreen } from "./screens/start_error_screen";
+import { TakenOverScreen } from "./screens/taken_over_screen";
+import { startUp } from "./start_up";
 import { debugLog } from "./utils/debug_log";
+import { CrashReportBoundary } from "./widgets/crash_report_boundary";
+
+/** What browser tests read of the running app beside its screens. */
+interface TestApp {
+  /** The texts of the conversation's entries on screen, oldest first. */
+  conversation(): string[];
+  /** The engine notifier's status. */
+  engineStatus(): Promise<string>;
+  /** Sends a message as the chat screen does: the user's entry, then the engine. */
+  send(text: string): Promise<void>;
+}
 
 declare global {
   interface Window {
     /** Present only when the host was started for tests: lets browser tests drive the platform. */
-    __tovrinakTest?: { readonly platform: Platform };
+    __tovrinakTest?: { readonly platform: Platform; app?: TestApp };
   }
 }
 
@@ -18,34 +41,106 @@ const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root element");
 const root = createRoot(container);
 
-function show(failed: boolean): void {
-  root.render(
-    <StrictMode>
-      <AppLoading failed={failed} />
-    </StrictMode>,
+function show(page: ReactNode): void {
+  root.render(<StrictMode>{page}</StrictMode>);
+}
+
+/** A page of its own, in the language of the stored setting. */
+function standalone(platform: Platform, page: ReactNode): ReactNode {
+  const locale = localeForSetting(platform.preferences.getString(SettingsKey.locale) ?? "");
+  return (
+    <AppFrame locale={locale} mode="dark">
+      {page}
+    </AppFrame>
   );
 }
 
+function testApp(app: AppContainer): TestApp {
+  return {
+    conversation: () => app.read(chatProvider).state.messages.map((m) => m.content),
+    engineStatus: async () => {
+      const { engineProvider } = await import("./providers/engine_provider");
+      return app.read(engineProvider).state;
+    },
+    send: async (text) => {
+      const { engineProvider } = await import("./providers/engine_provider");
+      const engine = app.read(engineProvider);
+      const chat = app.read(chatProvider);
+      engine.onToken = (message) => chat.onToken(message);
+      chat.addUserMessage(text);
+      await engine.sendMessage(text);
+    },
+  };
+}
+
+/**
+ * Once the connection has ended the app is not shown again in this page: another tab took
+ * over, and this one says so and takes the app back by starting again; or the host is gone.
+ * Returns whether it has ended.
+ */
+function followConnection(platform: RemotePlatform): () => boolean {
+  let ended = false;
+  platform.onClose((reason) => {
+    ended = true;
+    if (reason === "taken_over") {
+      show(standalone(platform, <TakenOverScreen onUseHere={() => window.location.reload()} />));
+    } else {
+      show(<AppLoading failed />);
+    }
+  });
+  return () => ended;
+}
+
 async function start(): Promise<void> {
-  show(false);
+  show(<AppLoading />);
   const token = takeHostToken(window.location, window.history, window.sessionStorage);
   if (!token) {
     debugLog("Main", "no host token in the address or this tab's storage");
-    show(true);
+    show(<AppLoading failed />);
     return;
   }
+  let platform: RemotePlatform;
   try {
-    const platform = await connectRemotePlatform({
+    platform = await connectRemotePlatform({
       url: hostSocketUrl(window.location, token),
       facilities: browserFacilities(),
       log: debugLog,
     });
-    if (platform.testMode) window.__tovrinakTest = { platform };
-    debugLog("Main", `connected to the host, version ${platform.packageInfo.version}`);
   } catch (error) {
     debugLog("Main", `could not connect to the host: ${String(error)}`);
-    show(true);
+    show(<AppLoading failed />);
+    return;
   }
+  debugLog("Main", `connected to the host, version ${platform.packageInfo.version}`);
+  const connectionEnded = followConnection(platform);
+  // The page the stored settings will show is fetched while the rest starts.
+  if (platform.preferences.getBool(SettingsKey.onboardingComplete) === true) {
+    loadMainShell().catch(() => undefined);
+  }
+
+  const started = await startUp(platform);
+  if (connectionEnded()) return;
+  const test: NonNullable<Window["__tovrinakTest"]> | null = platform.testMode
+    ? { platform }
+    : null;
+  if (test) window.__tovrinakTest = test;
+  if (!started.ok) {
+    debugLog("Main", `start-up failed at ${started.failure.step}: ${started.failure.reason}`);
+    show(standalone(platform, <StartErrorScreen failure={started.failure} />));
+    return;
+  }
+  if (test) test.app = testApp(started.container);
+  const reporter = started.crashReporter;
+  show(
+    <CrashReportBoundary
+      onError={(error, stack) => void reporter.recordUiError(error, stack)}
+      fallback={<StartupPage />}
+    >
+      <AppContainerScope container={started.container}>
+        <TovrinakApp />
+      </AppContainerScope>
+    </CrashReportBoundary>,
+  );
 }
 
 void start();

@@ -22,7 +22,7 @@ async function platformReady(page: Page): Promise<void> {
 
 test("a preference written through the page survives a reload", async ({ page }) => {
   await page.goto(host.url);
-  await expect(page.getByTestId("app-loading")).toBeVisible();
+  await expect(page.getByTestId("welcome-screen")).toBeVisible();
   await platformReady(page);
   // The token has left the address bar; the reload below still connects.
   expect(page.url()).not.toContain("token");

@@ -6,6 +6,8 @@ import type { HostServices } from "../../src/host/host_services";
 import type { HostSettings } from "../../src/host/server/host_settings";
 import type { RunningHost } from "../../src/host/server/start_host";
 import { startHost } from "../../src/host/server/start_host";
+import type { TestControl } from "../../src/host/server/test_control";
+import type { ServiceAddresses } from "../../src/platform/service_addresses";
 
 const repoRoot = join(import.meta.dirname, "..", "..");
 
@@ -14,6 +16,8 @@ export interface TestHostOptions {
   readonly engineLibraryPath?: string;
   /** Services to serve instead of the real ones, made for this host's settings. */
   readonly services?: (settings: HostSettings) => HostServices | Promise<HostServices>;
+  /** Outside services to reach at these addresses instead (fakes on 127.0.0.1). */
+  readonly serviceAddresses?: Partial<ServiceAddresses>;
 }
 
 export interface TestHost {
@@ -26,6 +30,8 @@ export interface TestHost {
   readonly dataDir: string;
   /** The host's services; `services.ports.post` is the test control for posting to ports. */
   readonly services: HostServices;
+  /** Posts to the engine's ports as the engine would, and reads the app's engine calls. */
+  readonly testControl: TestControl;
   close(): Promise<void>;
 }
 
@@ -46,6 +52,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     assetsDir: join(repoRoot, "assets"),
     engineLibraryPath: options.engineLibraryPath ?? null,
     chromiumPath: process.env["TOVRINAK_CHROMIUM"] ?? null,
+    ...(options.serviceAddresses ? { serviceAddresses: options.serviceAddresses } : {}),
   };
   let host: RunningHost;
   try {
@@ -55,6 +62,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const testControl = host.testControl;
+  if (!testControl) throw new Error("a host started for tests has no test control");
   return {
     url: host.url,
     port: host.port,
@@ -62,6 +71,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     settings,
     dataDir,
     services: host.services,
+    testControl,
     close: async () => {
       await host.close();
       await rm(dataDir, { recursive: true, force: true });

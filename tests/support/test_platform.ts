@@ -17,6 +17,8 @@ export interface TestPlatform {
   setModified(appPath: string, ms: number): Promise<void>;
   /** A file of the data folder outside the app's folders (the host's own), or null. */
   dataFile(relativePath: string): Promise<Buffer | null>;
+  /** Removes a file or folder of the data folder behind the app's back, as a user might. */
+  removeDataPath(relativePath: string): Promise<void>;
   /** Removes the temporary data folder. */
   dispose(): Promise<void>;
 }
@@ -51,6 +53,8 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     // The app's folders are real paths already, so an app path is the file's own path.
     setModified: (appPath, ms) => utimes(appPath, ms / 1000, ms / 1000),
     dataFile: (relativePath) => readFile(join(dataDir, relativePath)).catch(() => null),
+    removeDataPath: (relativePath) =>
+      rm(join(dataDir, relativePath), { recursive: true, force: true }),
     dispose: () => rm(dataDir, { recursive: true, force: true }),
   };
 }

@@ -1,3 +1,4 @@
+import type { Lifecycle } from "../../platform/lifecycle";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
 
@@ -11,18 +12,29 @@ export const AppLifecycleState = {
 } as const;
 export type AppLifecycleState = (typeof AppLifecycleState)[keyof typeof AppLifecycleState];
 
-/** Resumed at start; replaced at each lifecycle change. Resumed means in the foreground. */
+/**
+ * Resumed at start; replaced at each lifecycle change the platform reports. Resumed means in
+ * the foreground.
+ */
 export class AppLifecycleNotifier extends Notifier<AppLifecycleState> {
-  constructor() {
+  private readonly stopObserving: () => void;
+
+  constructor(lifecycle?: Pick<Lifecycle, "onChange">) {
     super(AppLifecycleState.resumed);
+    this.stopObserving =
+      lifecycle?.onChange((state) => this.didChangeAppLifecycleState(state)) ?? (() => {});
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.state = state;
   }
+
+  dispose(): void {
+    this.stopObserving();
+  }
 }
 
 export const appLifecycleProvider = provider(
   "appLifecycleProvider",
-  () => new AppLifecycleNotifier(),
+  (c) => new AppLifecycleNotifier(c.platform.lifecycle),
 );

@@ -237,7 +237,7 @@ function orderedCredentials(
 
 export const automationNotificationsProvider = provider(
   "automationNotificationsProvider",
-  (c) => new AutomationNotifications(c.read(sharedPreferencesProvider)),
+  (c) => new AutomationNotifications(c.read(sharedPreferencesProvider), c.platform.notifications),
 );
 
 /** Also makes the channels follow every engine start: events, saved channels. */

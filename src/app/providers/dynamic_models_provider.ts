@@ -1,12 +1,13 @@
 import type { AiModelInfo } from "../data/ai_models";
 import { AiModelsCatalog } from "../data/ai_models";
 import type { ModelFetchResult } from "../services/model_fetch_result";
-import type { FalApiKeySource, ModelLists } from "../services/model_fetch_service";
+import type { ModelLists } from "../services/model_fetch_service";
 import { ModelFetchService } from "../services/model_fetch_service";
 import { debugLog } from "../utils/debug_log";
 import { errorMessage, errorText } from "../../platform/error_text";
 import { DerivedNotifier } from "./derived_notifier";
 import { Notifier } from "./notifier";
+import { falApiKeyProvider } from "./fal_api_key_provider";
 import { provider } from "./provider";
 
 const COMPONENT = "DynamicModels";
@@ -145,14 +146,7 @@ function loaded(result: ModelFetchResult, lastFetched: Date | null): DynamicMode
   });
 }
 
-/**
- * The key of the enabled fal media provider for the fal model list. None until start-up
- * wires it to the media providers.
- */
-export const falApiKeyProvider = provider<FalApiKeySource>(
-  "falApiKeyProvider",
-  () => () => Promise.resolve(null),
-);
+export { falApiKeyProvider } from "./fal_api_key_provider";
 
 export const modelFetchServiceProvider = provider<ModelLists>(
   "modelFetchServiceProvider",

@@ -23,6 +23,7 @@ import type { MediaProvider } from "../models/media_provider";
 import { DeepResearchChannel } from "../native/deep_research_channel";
 import { handOverMediaProviders } from "../native/media_router";
 import { WebSearchHandler } from "../native/web_search_handler";
+import { workspacePathOf } from "../services/workspace_path";
 import { debugLog } from "../utils/debug_log";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
@@ -31,7 +32,7 @@ import { sharedPreferencesProvider } from "./shared_preferences_provider";
 
 const COMPONENT = "EngineNotifier";
 
-export const WORKSPACE_FOLDER = "tovrinak_workspace";
+export { WORKSPACE_FOLDER } from "../services/workspace_path";
 /** Copied from the app's assets into the workspace when missing; never overwritten. */
 export const BUNDLED_SKILLS = [
   "skill-creator",
@@ -286,7 +287,7 @@ export class EngineNotifier extends Notifier<EngineStatus> {
   /** The workspace folder, made when missing, with the skill templates copied in. */
   private async prepareWorkspace(): Promise<string> {
     const { files } = this.platform;
-    const workspace = `${files.documentsPath.replace(/\/+$/, "")}/${WORKSPACE_FOLDER}`;
+    const workspace = workspacePathOf(files.documentsPath);
     if (!(await files.exists(workspace))) await files.createDirectory(workspace);
     await this.copyBundledSkills(workspace);
     return workspace;

@@ -39,6 +39,13 @@ export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
     this.loading = this.queue.run(() => this.load());
   }
 
+  /** The key of the first enabled fal entry with a key, by priority, once the list is loaded. */
+  async falApiKey(): Promise<string | null> {
+    await this.loading;
+    const fal = sortByPriority(this.state).find((p) => p.type === "fal" && p.usable);
+    return fal?.apiKey ?? null;
+  }
+
   /** Appends an enabled entry of the type, without key, after the highest priority. */
   addProvider(type: MediaProviderType): Promise<void> {
     return this.change((list) => {

@@ -209,3 +209,13 @@ export class CrashReportService {
     }
   }
 }
+
+/**
+ * Records an error that a fire-and-forget step let go, as the global hooks would: with the
+ * crash reporter once it is installed, in the debug log before that.
+ */
+export function reportUncaught(error: unknown): void {
+  const service = CrashReportService.instance;
+  if (service) void service.recordUncaught(error);
+  else debugLog(COMPONENT, `before the reporter was installed: ${errorText(error)}`);
+}

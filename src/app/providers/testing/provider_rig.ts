@@ -8,6 +8,8 @@ import { FakeConnectivity } from "../../../platform/testing/fake_connectivity";
 import { MemoryAssets, MemoryFiles } from "../../../platform/testing/memory_files";
 import { memoryPreferences } from "../../../platform/testing/memory_preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory_secure_store";
+import { FakeLifecycle } from "../../../platform/testing/fake_lifecycle";
+import { FakeNotifications } from "../../../platform/testing/fake_notifications";
 import { FakeEngineLibrary, FakeEngineLoader } from "../../engine/testing/fake_engine_library";
 import { FakeMessagePorts } from "../../engine/testing/fake_message_ports";
 import type { Override } from "../app_container";
@@ -58,6 +60,8 @@ export function providerRig(
     }
     return found;
   };
+  const lifecycle = new FakeLifecycle();
+  const notifications = new FakeNotifications();
   // HTTP and the package information only where a test adds them.
   const platform = {
     engine: new FakeEngineLoader(library),
@@ -69,6 +73,8 @@ export function providerRig(
     serviceAddresses: DEFAULT_SERVICE_ADDRESSES,
     connectivity,
     channel,
+    lifecycle,
+    notifications,
     ...platformParts,
   } as unknown as Platform;
   const container = createAppContainer(platform, [
@@ -87,8 +93,10 @@ export function providerRig(
     ports,
     preferences,
     secureStore,
-    connectivity,
     channel,
+    lifecycle,
+    connectivity,
+    notifications,
     postChannelEvent,
     postToken,
   };

@@ -1,0 +1,44 @@
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useL10n } from "../l10n/app_localizations_scope";
+import type { StartFailure } from "../start_up";
+import { argb } from "../theme/argb";
+import { darkColors, STARTUP_BACKGROUND } from "../theme/palette";
+
+/** Shown instead of the app when start-up could not open what it needs, with the reason. */
+export function StartErrorScreen({ failure }: { failure: StartFailure }) {
+  const t = useL10n();
+  const detail =
+    failure.step === "preferences"
+      ? t.startPreferencesFailed(failure.reason)
+      : t.startDocumentsFailed(failure.reason);
+  return (
+    <Box
+      role="alert"
+      data-testid="start-error"
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        gap: 2,
+        px: 3,
+        backgroundColor: argb(STARTUP_BACKGROUND),
+      }}
+    >
+      <ErrorOutlineIcon sx={{ fontSize: 48, color: argb(darkColors.red) }} />
+      <Typography
+        component="h1"
+        sx={{ fontSize: 22, fontWeight: 700, color: argb(darkColors.text) }}
+      >
+        {t.startFailedTitle}
+      </Typography>
+      <Typography sx={{ color: argb(darkColors.textSecondary), overflowWrap: "anywhere" }}>
+        {detail}
+      </Typography>
+    </Box>
+  );
+}
