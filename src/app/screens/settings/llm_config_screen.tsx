@@ -16,7 +16,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import { apiValidatorProvider } from "../../providers/api_validator_provider";
@@ -144,6 +144,7 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
   const [baseText, setBaseText] = useState(settings.apiBase);
   const [obscureKey, setObscureKey] = useState(true);
   const [isTesting, setIsTesting] = useState(false);
+  const testing = useRef(false);
   const [customModelMode, setCustomModelMode] = useState(false);
   const { status, show: showStatus, clearAfter } = useTimedStatus();
 
@@ -182,7 +183,7 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
   };
 
   const testAndSave = async () => {
-    if (isTesting) return;
+    if (testing.current) return;
     const key = keyText.trim();
     const provider = shown;
     if (key === "" && provider !== CUSTOM_PROVIDER) {
@@ -201,6 +202,7 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
         showStatus({ text: t.llmKeyCleared, tone: "neutral" }, STATUS_AFTER_CLEAR_MS);
       return;
     }
+    testing.current = true;
     setIsTesting(true);
     showStatus(null);
     try {
@@ -223,6 +225,7 @@ function LlmConfigForm({ metadata, settings, keyText, onKeyText }: FormProps) {
       if (stillShown())
         showStatus({ text: t.llmKeySaveFailed(errorMessage(error)), tone: "error" });
     } finally {
+      testing.current = false;
       if (stillShown()) {
         setIsTesting(false);
         clearAfter(STATUS_AFTER_TEST_MS);

@@ -72,9 +72,7 @@ function SettingsTab() {
     );
 
   return (
-    <Box
-      sx={{ height: "100%", overflowY: "auto", px: 2, pt: 2, pb: 12, background: "transparent" }}
-    >
+    <Box sx={{ height: "100%", overflowY: "auto", px: 2, pt: 2, pb: 3, background: "transparent" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1 }}>
         <SettingsIcon sx={{ color: accent }} />
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: argb(colors.text) }}>
