@@ -79,12 +79,13 @@ export function TransientNoticeScope({ children }: { children: ReactNode }) {
       {children}
       {current && (
         // Drawn into the document's body, so a scope on a hidden tab still shows its notice.
+        // A notice has nothing to tap: taps go through it to the sheet or page beneath.
         <Portal>
           <Snackbar
             key={current.id}
             open
             anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-            sx={{ bottom: "calc(env(safe-area-inset-bottom) + 16px)" }}
+            sx={{ bottom: "calc(env(safe-area-inset-bottom) + 16px)", pointerEvents: "none" }}
           >
             <SnackbarContent
               role="status"
