@@ -276,3 +276,43 @@ test("Deep Research sends /research through the chat; recent messages show newes
   await tab.getByTestId("conversation-preview").first().click();
   await showsTab(page, "Chat", "chat");
 });
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+]) {
+  test(`the home tab and the media page fit ${viewport.width}×${viewport.height}`, async ({
+    page,
+  }, testInfo) => {
+    await start({}, { llm_api_key: "sk-custom-1" });
+    await page.setViewportSize(viewport);
+    const tab = await openHome(page);
+    const overflow = (area: Locator) => area.evaluate((e) => e.scrollWidth - e.clientWidth);
+    /** The cards are whole on the screen, side by side in one row. */
+    const oneRow = async (cards: Locator[]) => {
+      for (const card of cards) await expect(card).toBeInViewport({ ratio: 1 });
+      const tops = await Promise.all(cards.map(async (card) => (await card.boundingBox())?.y));
+      expect(new Set(tops.map((top) => Math.round(top ?? -1))).size).toBe(1);
+    };
+    await oneRow(
+      ["New Chat", "Image Gen", "Deep Research"].map((name) =>
+        tab.getByRole("button", { name, exact: true }),
+      ),
+    );
+    await oneRow(
+      ["Capabilities", "Automations", "Channels", "Updates"].map((name) =>
+        tab.getByRole("group", { name }),
+      ),
+    );
+    expect(await overflow(tab.getByTestId("home-screen"))).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: testInfo.outputPath("home.png") });
+
+    await tab.getByRole("button", { name: /^Media Configuration/ }).click();
+    const media = page.getByTestId("pushed-page-MediaConfigScreen");
+    await expect(media.getByRole("button", { name: "Back" })).toBeInViewport({ ratio: 1 });
+    await expect(media.getByRole("button", { name: "Add Provider" })).toBeInViewport({ ratio: 1 });
+    await expect(media.getByRole("button", { name: "FAL KÉP" })).toBeVisible();
+    expect(await overflow(media.getByTestId("media-config-screen"))).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: testInfo.outputPath("media.png") });
+  });
+}
