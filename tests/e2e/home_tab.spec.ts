@@ -114,7 +114,7 @@ test("the engine is not initialized without a key and ready once a key is stored
   await navItem(page, "Settings").click();
   await page.getByRole("button", { name: /^LLM Configuration/ }).click();
   const config = page.getByTestId("pushed-page-LlmConfigScreen");
-  await config.getByLabel("Enter your API key").fill("sk-custom-1");
+  await config.getByLabel("Enter your API key").fill("sk-openai-1");
   await config.getByRole("button", { name: "Test Connection" }).click();
   await expect(config.getByText("Connected — key saved")).toBeVisible();
   await config.getByRole("button", { name: "Back" }).click();
@@ -125,7 +125,7 @@ test("the engine is not initialized without a key and ready once a key is stored
   await showsTab(page, "Chat", "chat");
   await expect.poll(questions).toEqual(["/image"]);
   expect(fake.requestsTo("/v1/chat/completions")[0]?.headers["authorization"]).toBe(
-    "Bearer sk-custom-1",
+    "Bearer sk-openai-1",
   );
   await expect
     .poll(async () => (await conversation(page)).slice(2))
