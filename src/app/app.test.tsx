@@ -78,9 +78,11 @@ describe("TovrinakApp", () => {
 
   it("changes the language at once when the setting changes", async () => {
     const r = renderApp({ onboarding_complete: true });
-    expect(await screen.findByText("Settings")).toBeTruthy();
+    // The bar's label and the settings tab's own title.
+    expect(await screen.findAllByText("Settings")).toHaveLength(2);
     await act(() => r.container.read(settingsProvider).setLocale("hu"));
-    expect(screen.getByText("Beállítások")).toBeTruthy();
+    expect(screen.getAllByText("Beállítások")).toHaveLength(2);
+    expect(screen.queryByText("Settings")).toBeNull();
   });
 
   it("switches the theme and keeps the page that is shown with its state", async () => {

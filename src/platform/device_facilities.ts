@@ -1,3 +1,4 @@
+import type { TextClipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { Lifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./notifications";
@@ -17,4 +18,5 @@ export interface DeviceFacilities {
   readonly connectivity: Connectivity;
   readonly notifications: LocalNotifications;
   readonly uncaughtErrors: UncaughtErrors;
+  readonly clipboard: TextClipboard;
 }

@@ -69,7 +69,13 @@ export interface HttpClient {
   ): Promise<DownloadResult>;
 }
 
-export type HttpErrorKind = "connect_timeout" | "timeout" | "network" | "invalid_request";
+/**
+ * Why a request could not be made: no answer in time, a network failure (unreachable, refused,
+ * reset), a failed TLS handshake, a reply that breaks the HTTP protocol, or a request that
+ * cannot be sent as given.
+ */
+export type HttpErrorKind =
+  "connect_timeout" | "timeout" | "network" | "tls" | "protocol" | "invalid_request";
 
 export class HttpError extends Error {
   override readonly name = "HttpError";

@@ -30,6 +30,7 @@ export interface Platform extends DeviceFacilities {
 }
 
 export type { Assets } from "./assets";
+export type { TextClipboard } from "./clipboard";
 export type { DeviceFacilities } from "./device_facilities";
 export type { Connectivity, ConnectionKind } from "./connectivity";
 export type { Lifecycle, AppLifecycleState } from "./lifecycle";

@@ -4,7 +4,7 @@ import { noSpeechRecognition } from "./speech_recognition";
 /**
  * Device facilities for a runtime that has none of its own: speech finishes at once without a
  * sound, nothing recognises speech, the app is always in the foreground and online,
- * notifications are dropped, and no error hook is installed.
+ * notifications are dropped, no error hook is installed, and copied text goes nowhere.
  */
 export function standInFacilities(): DeviceFacilities {
   let onDone: (() => void) | null = null;
@@ -33,5 +33,6 @@ export function standInFacilities(): DeviceFacilities {
       cancel: resolved,
     },
     uncaughtErrors: { install: () => () => undefined },
+    clipboard: { setText: resolved },
   };
 }

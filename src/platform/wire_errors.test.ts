@@ -33,6 +33,7 @@ describe("wire errors", () => {
       new HttpError("connect_timeout", "no answer in 5 ms"),
       { kind: "connect_timeout" },
     ],
+    ["HttpError of a TLS failure", new HttpError("tls", "wrong version number"), { kind: "tls" }],
     ["EngineLoadError", new EngineLoadError("no such library"), {}],
     ["EngineArgumentError", new EngineArgumentError("NUL at 3"), {}],
   ])("%s keeps its class and fields", (_label, error, fields) => {
@@ -57,7 +58,7 @@ describe("wire errors", () => {
     const unknown = fromWireError({ type: "QuotaError", message: "full" } as unknown as WireError);
     expect(unknown.constructor).toBe(Error);
     expect(unknown.message).toBe("full");
-    const http = fromWireError({ type: "HttpError", kind: "tls", message: "bad cert" });
+    const http = fromWireError({ type: "HttpError", kind: "quic", message: "bad cert" });
     expect(http).toBeInstanceOf(HttpError);
     expect((http as HttpError).kind).toBe("network");
   });

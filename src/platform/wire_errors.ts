@@ -10,6 +10,8 @@ const HTTP_ERROR_KINDS: readonly HttpErrorKind[] = [
   "connect_timeout",
   "timeout",
   "network",
+  "tls",
+  "protocol",
   "invalid_request",
 ];
 

@@ -201,6 +201,8 @@ class Engine implements QueltEngine {
         maxRetries: 0,
         timeout: this.timeoutMs,
         logLevel: "off",
+        // An endpoint of the user's may need no key: send no credentials rather than an empty one.
+        ...(config.apiKey === "" ? { defaultHeaders: { Authorization: null } } : {}),
         ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
       });
       this.run = { config, client, abort: new AbortController() };

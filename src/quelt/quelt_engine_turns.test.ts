@@ -121,6 +121,15 @@ describe("a streamed answer", () => {
     expect(server.requestsTo(CHAT)[0]?.headers.authorization).toBe(`Bearer ${API_KEY}`);
   });
 
+  it("sends no credentials at all for an endpoint started without a key", async () => {
+    server.on("POST", CHAT, streamResponse({ text: ["ok"] }));
+    const h = started({}, { api_key: "" });
+    h.engine.quelt_send_message("hi", "default");
+    await h.until(() => h.ended());
+    expect(h.ofType("done").map((m) => m.content)).toEqual(["ok"]);
+    expect(server.requestsTo(CHAT)[0]?.headers).not.toHaveProperty("authorization");
+  });
+
   it("puts the skills and the Hungarian locale in the system message, read at each turn", async () => {
     mkdirSync(join(workspace, "skills", "weather"), { recursive: true });
     writeFileSync(

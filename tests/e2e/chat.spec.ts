@@ -121,7 +121,8 @@ test("a message gets its answer streamed in, then the page takes input again", a
 });
 
 test("without a key the conversation says how to fix it", async ({ page }) => {
-  await openChat(page, { key: null });
+  // A custom endpoint may do without a key; a named provider may not.
+  await openChat(page, { key: null, prefs: { llm_provider: "openai" } });
   await send(page, "Hello");
   await expect(latestAnswer(page)).toContainText("Error: API key not configured. Check Settings.");
   await expect(field(page)).toBeEnabled();

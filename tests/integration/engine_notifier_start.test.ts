@@ -6,7 +6,7 @@ import { createAppContainer, overrideWith } from "../../src/app/providers/app_co
 import type { EngineNotifier } from "../../src/app/providers/engine_provider";
 import { BUNDLED_SKILLS, engineProvider } from "../../src/app/providers/engine_provider";
 import type { SettingsNotifier } from "../../src/app/providers/settings_provider";
-import { settingsProvider } from "../../src/app/providers/settings_provider";
+import { canStartWith, settingsProvider } from "../../src/app/providers/settings_provider";
 import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
 import type { TokenMessage } from "../../src/app/engine/token_stream";
 import { EngineStatus } from "../../src/app/engine/tovrinak_engine";
@@ -50,11 +50,20 @@ afterEach(async () => {
 });
 
 /** What the user's settings screens would have stored before the app started. */
-async function storeSettings(apiKey: string): Promise<void> {
+async function storeSettings(apiKey: string | null): Promise<void> {
   await platform.preferences.set("llm_provider", "custom");
   await platform.preferences.set("llm_model", "test-model");
   await platform.preferences.set("llm_api_base", `${server.url}/v1`);
-  await platform.secureStore.write("llm_api_key", apiKey);
+  if (apiKey !== null) await platform.secureStore.write("llm_api_key", apiKey);
+}
+
+async function loadedNotifiers(): Promise<{ settings: SettingsNotifier; engine: EngineNotifier }> {
+  const container = createAppContainer(platform, [
+    overrideWith(sharedPreferencesProvider, platform.preferences),
+  ]);
+  const settings = container.read(settingsProvider);
+  await settings.loading;
+  return { settings, engine: container.read(engineProvider) };
 }
 
 /** Starts the engine as the chat screen does before a message, then sends one turn. */
@@ -64,7 +73,7 @@ async function startAndSend(
   text: string,
 ): Promise<TokenMessage[]> {
   const apiKey = await settings.getApiKey();
-  if (!apiKey) throw new Error("no key stored");
+  if (!canStartWith(settings.state, apiKey)) throw new Error("no key the engine can start with");
   await engine.initialize(
     settings.state,
     apiKey,
@@ -88,12 +97,7 @@ async function startAndSend(
 describe("engine start from stored settings", () => {
   it("starts with the stored key and restarts with a new one the provider then sees", async () => {
     await storeSettings("sk-first-0123456789");
-    const container = createAppContainer(platform, [
-      overrideWith(sharedPreferencesProvider, platform.preferences),
-    ]);
-    const settings = container.read(settingsProvider);
-    await settings.loading;
-    const engine = container.read(engineProvider);
+    const { settings, engine } = await loadedNotifiers();
     expect(settings.state).toMatchObject({ loaded: true, hasApiKey: true, provider: "custom" });
 
     const first = await startAndSend(settings, engine, "Hello");
@@ -124,6 +128,19 @@ describe("engine start from stored settings", () => {
         shipped,
       );
     }
+    await engine.dispose();
+  });
+
+  it.each([
+    ["nothing stored", null],
+    ["the empty key the check stored", ""],
+  ])("starts a custom endpoint with %s as its key and sends no credentials", async (_w, key) => {
+    await storeSettings(key);
+    const { settings, engine } = await loadedNotifiers();
+    const messages = await startAndSend(settings, engine, "Hello");
+    expect(engine.state).toBe(EngineStatus.ready);
+    expect(messages.at(-1)?.content).toBe("Hi there");
+    expect(server.requestsTo(CHAT)[0]?.headers).not.toHaveProperty("authorization");
     await engine.dispose();
   });
 });

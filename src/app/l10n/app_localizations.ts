@@ -7,7 +7,12 @@ import { homeTexts } from "./texts/home_texts";
 import { mediaTexts } from "./texts/media_texts";
 import { modelPickerTexts } from "./texts/model_picker_texts";
 import { automationTexts } from "./texts/automation_texts";
+import { llmConfigTexts, providerListTexts } from "./texts/llm_config_texts";
+import { memoryTexts } from "./texts/memory_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
+import { searchTexts } from "./texts/search_texts";
+import { settingsTexts } from "./texts/settings_texts";
+import { skillsTexts } from "./texts/skills_texts";
 import { shellTexts } from "./texts/shell_texts";
 import { startTexts } from "./texts/start_texts";
 import { updateTexts } from "./texts/update_texts";
@@ -27,6 +32,12 @@ export const TEXT_AREAS = {
   chatSend: chatSendTexts,
   start: startTexts,
   automation: automationTexts,
+  settings: settingsTexts,
+  llmConfig: llmConfigTexts,
+  providerList: providerListTexts,
+  search: searchTexts,
+  memory: memoryTexts,
+  skills: skillsTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;

@@ -359,10 +359,18 @@ describe("ChatNotifier errors and resets", () => {
     expect(chat.state).toEqual(emptyChatState);
     expect(await logged()).toEqual(["user:hi"]);
     chat.addUserMessage("again");
-    chat.clearAll();
+    await chat.clearAll();
     expect(chat.state).toEqual(emptyChatState);
-    expect(await logged()).toEqual([]);
     expect(files.text(LOG_FILE)).toBeUndefined();
+    expect(await logged()).toEqual([]);
+  });
+
+  it("clearAll rejects when the chat log could not be deleted", async () => {
+    const { chat, files } = rig();
+    chat.addUserMessage("hi");
+    files.failNext("delete");
+    await expect(chat.clearAll()).rejects.toThrow("the chat log could not be deleted");
+    expect(chat.state).toEqual(emptyChatState);
   });
 });
 

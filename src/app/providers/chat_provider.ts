@@ -114,9 +114,12 @@ export class ChatNotifier extends Notifier<ChatState> {
   }
 
   /** Empties the conversation and deletes the chat log. */
-  clearAll(): void {
+  /** Settles once the chat log is gone; rejects when it could not be deleted. */
+  async clearAll(): Promise<void> {
     this.state = emptyChatState;
-    if (this.chatLog) void this.chatLog.clear();
+    if (this.chatLog && !(await this.chatLog.clear())) {
+      throw new Error("the chat log could not be deleted");
+    }
   }
 
   onToken(message: TokenMessage): void {

@@ -348,9 +348,15 @@ export class EngineNotifier extends Notifier<EngineStatus> {
 
   // ---- gateway ----
 
+  /** Stores the token, then connects the gateway when ready. */
   async setSorvelConfig(deviceToken: string): Promise<void> {
-    await this.platform.secureStore.write(SORVEL_TOKEN_KEY, deviceToken);
+    await this.storeSorvelToken(deviceToken);
     await this.autoConnectSorvel();
+  }
+
+  /** Only stores the token, so a screen can say it is stored before the connection is tried. */
+  storeSorvelToken(deviceToken: string): Promise<void> {
+    return this.platform.secureStore.write(SORVEL_TOKEN_KEY, deviceToken);
   }
 
   /** Enables the gateway channel with the stored device token, when ready and one is stored. */
@@ -368,7 +374,7 @@ export class EngineNotifier extends Notifier<EngineStatus> {
       deviceId = `tovrinak-go-${Date.now()}`;
       await preferences.set(SORVEL_DEVICE_ID_KEY, deviceId);
     }
-    const gatewayUrl = this.gatewayUrl();
+    const gatewayUrl = this.gatewayAddress();
     const config = JSON.stringify({
       gateway_url: gatewayUrl,
       device_token: token,
@@ -379,7 +385,8 @@ export class EngineNotifier extends Notifier<EngineStatus> {
     log(result === 0 ? "connected successfully" : `failed (code=${result})`);
   }
 
-  private gatewayUrl(): string {
+  /** The gateway's websocket address, as the engine is given it and the settings show it. */
+  gatewayAddress(): string {
     return this.platform.serviceAddresses.gateway.replace(/\/+$/, "") + GATEWAY_PATH;
   }
 

@@ -4,7 +4,12 @@ import { memoryPreferences } from "../../platform/testing/memory_preferences";
 import { MemorySecureStore } from "../../platform/testing/memory_secure_store";
 import { captureLog } from "../engine/testing/log_capture";
 import { LlmProviderConfig } from "../models/llm_provider_config";
-import { primaryProvider, SettingsNotifier } from "./settings_provider";
+import {
+  canStartWith,
+  INITIAL_SETTINGS,
+  primaryProvider,
+  SettingsNotifier,
+} from "./settings_provider";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -149,6 +154,30 @@ describe("SettingsNotifier.getApiKey", () => {
       llm_api_key_provider_0: "own",
     });
     expect(await notifier.getApiKey()).toBeNull();
+  });
+
+  it.each([
+    ["nothing stored", {}],
+    ["the empty key stored", { llm_api_key: "" }],
+  ])(
+    "gives a custom endpoint with %s the empty key, which it may start with",
+    async (_w, secure) => {
+      const { notifier } = await loaded({ llm_provider: "custom" }, secure);
+      const key = await notifier.getApiKey();
+      expect(key).toBe("");
+      expect(canStartWith(notifier.state, key)).toBe(true);
+    },
+  );
+
+  it.each<[string, string | null, boolean]>([
+    ["openai", "sk-1", true],
+    ["openai", "", false],
+    ["openai", null, false],
+    ["custom", "sk-1", true],
+    ["custom", "", true],
+    ["custom", null, false],
+  ])("lets %s start with the key %j: %s", (type, key, expected) => {
+    expect(canStartWith({ ...INITIAL_SETTINGS, provider: type }, key)).toBe(expected);
   });
 
   it("answers with the primary provider's key after the main key was set empty", async () => {

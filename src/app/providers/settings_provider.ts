@@ -111,6 +111,18 @@ export function primaryProvider(settings: AppSettings): LlmProviderConfig | null
 
 const present = (key: string | null): key is string => key !== null && key !== "";
 
+/** The provider type of an endpoint of the user's, whose key is optional. */
+export const CUSTOM_PROVIDER = "custom";
+
+/**
+ * Whether the engine may start with the key `getApiKey` gave: any key that is not empty, and
+ * the empty key of a custom endpoint. The main shell and the chat screen ask this before a start.
+ */
+export function canStartWith(settings: AppSettings, apiKey: string | null): apiKey is string {
+  if (apiKey === null) return false;
+  return apiKey !== "" || settings.provider === CUSTOM_PROVIDER;
+}
+
 /** What the settings store takes from the platform. */
 export interface SettingsStores {
   readonly preferences: Preferences;
@@ -210,16 +222,20 @@ export class SettingsNotifier extends Notifier<AppSettings> {
 
   // ---- key lookups ----
 
-  /** The language-model key for the engine start: the main key, else the primary provider's. */
+  /**
+   * The language-model key for the engine start: the main key, else the primary provider's.
+   * A custom endpoint without any key gets the empty key, which is valid for it.
+   */
   async getApiKey(): Promise<string | null> {
     await this.loading;
     const main = await this.stores.secureStore.read(SecureKey.apiKey);
     if (present(main)) return main;
     const primary = primaryProvider(this.state);
-    if (!primary) return null;
-    const own = await this.stores.secureStore.read(providerKeyName(primary.id));
+    const own = primary && (await this.stores.secureStore.read(providerKeyName(primary.id)));
     if (present(own)) return own;
-    return this.stores.secureStore.read(SecureKey.apiKey);
+    const custom = this.state.provider === CUSTOM_PROVIDER;
+    if (!primary) return custom ? "" : null;
+    return (await this.stores.secureStore.read(SecureKey.apiKey)) ?? (custom ? "" : null);
   }
 
   getBraveApiKey(): Promise<string | null> {

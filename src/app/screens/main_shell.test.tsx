@@ -28,6 +28,7 @@ const UP_TO_DATE: UpdateCheckResult = {
   latestVersion: null,
   currentVersion: "1.0.0+1",
   isUpToDate: true,
+  failure: null,
 };
 
 async function shell(update: UpdateCheckResult = UP_TO_DATE) {
@@ -109,7 +110,7 @@ describe("MainShell", () => {
   });
 
   it("offers a newer version once, and a skipped one is stored", async () => {
-    const r = await shell({ latestVersion: "2.0.0", currentVersion: "1.0.0+1", isUpToDate: false });
+    const r = await shell({ ...UP_TO_DATE, latestVersion: "2.0.0", isUpToDate: false });
     expect(await screen.findByText("Update Available")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Skip" }));
     expect(r.updates.skipVersion).toHaveBeenCalledWith("2.0.0");

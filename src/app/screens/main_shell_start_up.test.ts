@@ -26,6 +26,7 @@ const UP_TO_DATE: UpdateCheckResult = {
   latestVersion: null,
   currentVersion: "1.0.0+1",
   isUpToDate: true,
+  failure: null,
 };
 
 interface RigOptions {
@@ -87,6 +88,18 @@ describe("the main shell's start-up", () => {
     expect(r.library.callsTo("quelt_register_platform_tool")[0]?.args[0]).toBe(
       "calendar_read_events",
     );
+  });
+
+  it("starts a custom endpoint that has no key", async () => {
+    const r = await rig({
+      prefs: { llm_provider: "custom", llm_api_base: "http://127.0.0.1:9/v1" },
+    });
+    r.show();
+    await r.drawFirstFrame();
+    expect(r.container.read(engineProvider).state).toBe("ready");
+    expect(JSON.parse(String(r.library.callsTo("quelt_init")[0]?.args[0]))).toMatchObject({
+      api_key: "",
+    });
   });
 
   it("registers no tools when the shell closed while the engine started", async () => {
@@ -158,7 +171,8 @@ describe("the main shell's start-up", () => {
   });
 
   it.each([
-    [{ latestVersion: "2.0.0", currentVersion: "1.0.0+1", isUpToDate: false }, ["2.0.0"]],
+    [{ ...UP_TO_DATE, latestVersion: "2.0.0", isUpToDate: false }, ["2.0.0"]],
+    [{ ...UP_TO_DATE, isUpToDate: false, failure: "unreachable" as const }, []],
     [UP_TO_DATE, []],
   ])("offers the update of %j once", async (update, offered) => {
     const r = await rig({ update });

@@ -10,7 +10,7 @@ import { chatProvider } from "../providers/chat_provider";
 import { engineProvider } from "../providers/engine_provider";
 import { MEDIA_PROVIDERS_KEY } from "../providers/media_providers_provider";
 import { provider } from "../providers/provider";
-import { settingsProvider } from "../providers/settings_provider";
+import { canStartWith, settingsProvider } from "../providers/settings_provider";
 import { updateServiceProvider } from "../providers/update_service_provider";
 import { reportUncaught } from "../services/crash_report_service";
 import { debugLog } from "../utils/debug_log";
@@ -110,12 +110,15 @@ export class MainShellStartUp {
     this.view.showUpdateDialog(version);
   }
 
-  /** Starts the engine when a language-model key is stored, then registers the tools. */
+  /**
+   * Starts the engine when there is a key it can start with (a custom endpoint needs none),
+   * then registers the tools.
+   */
   async initializeEngine(): Promise<void> {
     const settingsNotifier = this.container.read(settingsProvider);
     const settings = settingsNotifier.state;
     const apiKey = await settingsNotifier.getApiKey();
-    if (apiKey === null || apiKey === "") {
+    if (!canStartWith(settings, apiKey)) {
       debugLog(COMPONENT, "no language-model key stored; the engine waits for one");
       return;
     }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ScriptedResponse } from "../../../tests/support/fake_http_server";
 import { FakeHttpServer } from "../../../tests/support/fake_http_server";
+import { RawReplyServer } from "../../../tests/support/raw_reply_server";
 import type { TestPlatform } from "../../../tests/support/test_platform";
 import { createTestPlatform } from "../../../tests/support/test_platform";
 import type { HttpClient } from "../../platform/http";
@@ -286,6 +287,25 @@ describe("ApiValidator failures", () => {
       drop: "mid_body",
     });
     expectMessage(await validator().validateApiKey("claude", KEY, "", null), "Network error: ");
+  });
+
+  it("reports a failed TLS handshake as an SSL error", async () => {
+    const base = `${server.url.replace("http:", "https:")}/local/v1`;
+    expect(await validator().validateApiKey("custom", KEY, "", base)).toEqual(
+      notValid("SSL error — check your network connection"),
+    );
+  });
+
+  it("reports a reply that breaks the HTTP protocol as an HTTP error", async () => {
+    const raw = await RawReplyServer.start("GARBAGE\r\n\r\n");
+    try {
+      expectMessage(
+        await validator().validateApiKey("custom", KEY, "", `${raw.url}/v1`),
+        "HTTP error: ",
+      );
+    } finally {
+      await raw.close();
+    }
   });
 
   it.each(["ftp://example.org/v1", "not an address", "http://user:pw@127.0.0.1:9/v1"])(

@@ -210,6 +210,10 @@ function failureResult(error: unknown): ApiValidationResult {
       case "connect_timeout":
       case "timeout":
         return invalid(`Network error: ${error.message}`);
+      case "protocol":
+        return invalid(`HTTP error: ${error.message}`);
+      case "tls":
+        return invalid("SSL error — check your network connection");
       case "invalid_request":
         return invalid(`Connection failed: ${error.message}`);
     }

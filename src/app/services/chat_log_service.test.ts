@@ -179,12 +179,12 @@ describe("ChatLogService hasLog and clear", () => {
 
   it("clear deletes the file, and a failed clear says so", async () => {
     const { files, service } = rig(`${line("a")}\n`);
-    await service.clear();
+    expect(await service.clear()).toBe(true);
     expect(files.text(FILE)).toBeUndefined();
-    await service.clear();
+    expect(await service.clear()).toBe(true);
     files.setText(FILE, "x");
     files.failNext("delete");
-    await service.clear();
+    expect(await service.clear()).toBe(false);
     expect(log.lines).toEqual(["[ChatLogService] clear error: PlatformError: delete failed"]);
   });
 });

@@ -90,14 +90,17 @@ export class ChatLogService {
     });
   }
 
-  clear(): Promise<void> {
+  /** Deletes the file; true when no file is left, false when the deletion failed. */
+  clear(): Promise<boolean> {
     return this.queue.run(async () => {
       try {
         if (await this.files.exists(this.logFile)) await this.files.delete(this.logFile);
         this.endsOnLineEnd = true;
+        return true;
       } catch (error) {
         this.endsOnLineEnd = undefined;
         log(`clear error: ${errorText(error)}`);
+        return false;
       }
     });
   }

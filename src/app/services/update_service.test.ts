@@ -66,20 +66,33 @@ describe("isNewer", () => {
 
 describe("checkForUpdates", () => {
   it.each<[string, ScriptedResponse]>([
-    ["a status of 404", { status: 404, ...json({ version: "99" }) }],
     ["no version", json({ apk_url: "https://x/a.apk" })],
     ["an empty version", json({ version: "" })],
     ["a null version", json({ version: null })],
-    ["a version that is not text", json({ version: 99 })],
     ["a version that is not newer", json({ version: "17" })],
-    ["a body that is not JSON", { body: "<html>" }],
-    ["a JSON array", json(["99"])],
   ])("reads %s as up to date, with the running version", async (_, reply) => {
     dashboard.enqueue("GET", "/api/update/latest", reply);
     expect(await service().checkForUpdates()).toEqual({
       latestVersion: null,
       currentVersion: "1.4.0+17",
       isUpToDate: true,
+      failure: null,
+    });
+  });
+
+  it.each<[string, ScriptedResponse]>([
+    ["a status of 404", { status: 404, ...json({ version: "99" }) }],
+    ["a status of 503", { status: 503, body: "maintenance" }],
+    ["a version that is not text", json({ version: 99 })],
+    ["a body that is not JSON", { body: "<html>" }],
+    ["a JSON array", json(["99"])],
+  ])("reads %s as a check that could not tell, offering nothing", async (_, reply) => {
+    dashboard.enqueue("GET", "/api/update/latest", reply);
+    expect(await service().checkForUpdates()).toEqual({
+      latestVersion: null,
+      currentVersion: "1.4.0+17",
+      isUpToDate: false,
+      failure: "bad_answer",
     });
   });
 
@@ -89,6 +102,7 @@ describe("checkForUpdates", () => {
       latestVersion: "1.4.1",
       currentVersion: "1.4.0+17",
       isUpToDate: false,
+      failure: null,
     });
     expect(dashboard.requestsTo("/api/update/latest")[0]?.headers["user-agent"]).toBe(
       "TovrinakGo/1.4.0+17",
@@ -125,9 +139,13 @@ describe("checkForUpdates", () => {
       },
     ],
     ["is plain HTTP to another machine", async () => "http://dashboard.example"],
-  ])("reads a server that %s as up to date", async (_, address) => {
+  ])("reads a server that %s as unreachable, not as up to date", async (_, address) => {
     const result = await service({ dashboardAddress: await address() }).checkForUpdates();
-    expect(result.isUpToDate).toBe(true);
+    expect(result).toMatchObject({
+      isUpToDate: false,
+      latestVersion: null,
+      failure: "unreachable",
+    });
     expect(lines.some((l) => l.startsWith("[UpdateService] update check failed: "))).toBe(true);
   });
 

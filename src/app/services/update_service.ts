@@ -19,12 +19,21 @@ export const INSTALL_APK_CHANNEL = "tovrinak/install_apk";
 const CHECK_CONNECT_TIMEOUT_MS = 10_000;
 const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 
+/**
+ * Why a check could not tell: the server was not reached (or its address is not one the app
+ * may use), or it answered with something other than a readable latest version.
+ */
+export type UpdateCheckFailure = "unreachable" | "bad_answer";
+
 export interface UpdateCheckResult {
   /** Set only when the server offers a newer version. */
   readonly latestVersion: string | null;
   /** The running "<version>+<build>". */
   readonly currentVersion: string;
+  /** False both when a newer version is offered and when the check failed. */
   readonly isUpToDate: boolean;
+  /** Set only when the check could not tell; then nothing is offered either. */
+  readonly failure: UpdateCheckFailure | null;
 }
 
 export interface DownloadProgress {
@@ -103,8 +112,8 @@ export interface UpdateServiceOptions {
 
 /**
  * Checks the dashboard server for a newer version, downloads the offered package into the
- * temporary folder and hands it to the host for installation. Never raises: every failure
- * reads as up to date, or as a failed download or installation.
+ * temporary folder and hands it to the host for installation. Never raises: a check that
+ * could not tell says so (it is not "up to date"), and a download ends as failed.
  */
 export class UpdateService {
   private readonly log: (component: string, message: string) => void;
@@ -121,23 +130,34 @@ export class UpdateService {
 
   async checkForUpdates(): Promise<UpdateCheckResult> {
     const current = this.version;
-    const upToDate: UpdateCheckResult = {
+    const result = (fields: Partial<UpdateCheckResult>): UpdateCheckResult => ({
       latestVersion: null,
       currentVersion: current,
       isUpToDate: true,
+      failure: null,
+      ...fields,
+    });
+    const failed = (failure: UpdateCheckFailure, why: string) => {
+      this.log(COMPONENT, `update check failed: ${why}`);
+      return result({ isUpToDate: false, failure });
     };
+    let reply: { status: number; body: string };
     try {
-      const text = await this.latestReply(CHECK_CONNECT_TIMEOUT_MS);
-      if (text === null) return upToDate;
-      const version = UpdateCheckReply.parse(JSON.parse(text)).version ?? "";
-      if (version === "") return upToDate;
-      if (version === this.options.preferences.getString(SKIP_VERSION_KEY)) return upToDate;
-      if (!isNewer(version, current)) return upToDate;
-      return { latestVersion: version, currentVersion: current, isUpToDate: false };
+      reply = await this.latestReply(CHECK_CONNECT_TIMEOUT_MS);
     } catch (error) {
-      this.log(COMPONENT, `update check failed: ${errorText(error)}`);
-      return upToDate;
+      return failed("unreachable", errorText(error));
     }
+    if (reply.status !== 200) return failed("bad_answer", `HTTP ${reply.status}`);
+    let version: string;
+    try {
+      version = UpdateCheckReply.parse(JSON.parse(reply.body)).version ?? "";
+    } catch (error) {
+      return failed("bad_answer", errorText(error));
+    }
+    if (version === "") return result({});
+    if (version === this.options.preferences.getString(SKIP_VERSION_KEY)) return result({});
+    if (!isNewer(version, current)) return result({});
+    return result({ latestVersion: version, isUpToDate: false });
   }
 
   skipVersion(version: string): Promise<void> {
@@ -161,8 +181,8 @@ export class UpdateService {
     return Promise.race([work, token.whenCancelled.then(() => "cancelled" as const)]);
   }
 
-  /** The body of the server's latest-version reply, or null for any status but 200. */
-  private async latestReply(connectTimeoutMs: number): Promise<string | null> {
+  /** The server's latest-version reply; rejects when it cannot be asked. */
+  private async latestReply(connectTimeoutMs: number): Promise<{ status: number; body: string }> {
     const url = joinUrlPath(this.options.dashboardAddress, UPDATE_LATEST_PATH);
     if (!isHttpsOrLoopback(url)) {
       throw new Error("the dashboard address is neither HTTPS nor loopback");
@@ -173,7 +193,7 @@ export class UpdateService {
       userAgent: this.userAgent(),
       connectTimeoutMs,
     });
-    return response.status === 200 ? response.body : null;
+    return response;
   }
 
   private userAgent(): string {
@@ -185,9 +205,9 @@ export class UpdateService {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<UpdateInstallOutcome> {
     const { files, http } = this.options;
-    const text = await this.latestReply(DOWNLOAD_CONNECT_TIMEOUT_MS);
-    if (text === null) return "download_failed";
-    const reply = UpdateDownloadReply.parse(JSON.parse(text));
+    const latest = await this.latestReply(DOWNLOAD_CONNECT_TIMEOUT_MS);
+    if (latest.status !== 200) return "download_failed";
+    const reply = UpdateDownloadReply.parse(JSON.parse(latest.body));
     const apkUrl = reply.apk_url;
     if (!apkUrl) return "download_failed";
     if (!isHttpsOrLoopback(apkUrl)) {

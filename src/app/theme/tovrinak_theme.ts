@@ -39,7 +39,10 @@ function buildTheme(mode: PaletteMode): Theme {
         styleOverrides: { root: { backgroundColor: glass, borderRadius: 14 } },
       },
       MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: glass, borderRadius: 16 } },
+        // Frosted, so the page behind does not read through the dialog's text.
+        styleOverrides: {
+          paper: { backgroundColor: glass, borderRadius: 16, backdropFilter: "blur(24px)" },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "transparent" },
@@ -59,6 +62,8 @@ function buildTheme(mode: PaletteMode): Theme {
           vertical: { borderBottomWidth: 0, borderRightWidth: 0.5 },
         },
       },
+      // A button says its text as written, not in capitals.
+      MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
       MuiTextField: { defaultProps: { variant: "outlined" } },
       MuiOutlinedInput: {
         styleOverrides: {

@@ -1,3 +1,4 @@
+import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { ReactNode } from "react";
@@ -77,22 +78,46 @@ export function TransientNoticeScope({ children }: { children: ReactNode }) {
     <NoticesContext.Provider value={notices}>
       {children}
       {current && (
-        <Snackbar
-          key={current.id}
-          open
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: "calc(env(safe-area-inset-bottom) + 16px)" }}
-        >
-          <SnackbarContent
-            role="status"
-            data-tone={current.tone}
-            message={current.text}
-            sx={tone ? { color: tone.color, backgroundColor: tone.background } : undefined}
-          />
-        </Snackbar>
+        // Drawn into the document's body, so a scope on a hidden tab still shows its notice.
+        // A notice has nothing to tap: taps go through it to the sheet or page beneath.
+        <Portal>
+          <Snackbar
+            key={current.id}
+            open
+            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+            sx={{ bottom: "calc(env(safe-area-inset-bottom) + 16px)", pointerEvents: "none" }}
+          >
+            <SnackbarContent
+              role="status"
+              data-tone={current.tone}
+              message={current.text}
+              sx={tone ? { color: tone.color, backgroundColor: tone.background } : undefined}
+            />
+          </Snackbar>
+        </Portal>
       )}
     </NoticesContext.Provider>
   );
+}
+
+/**
+ * Hands a scope's notices to a page drawn elsewhere (a page pushed over the shell), so what
+ * that page says is still shown after it has closed.
+ */
+export function ShareTransientNotices({
+  notices,
+  children,
+}: {
+  notices: TransientNotices;
+  children: ReactNode;
+}) {
+  return <NoticesContext.Provider value={notices}>{children}</NoticesContext.Provider>;
+}
+
+/** Gives the page below its own notices unless a scope above it shares one already. */
+export function EnsureTransientNotices({ children }: { children: ReactNode }) {
+  const shared = useContext(NoticesContext);
+  return shared ? children : <TransientNoticeScope>{children}</TransientNoticeScope>;
 }
 
 /** The notices of the page this component is on. */

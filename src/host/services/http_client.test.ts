@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeHttpServer } from "../../../tests/support/fake_http_server";
+import { RawReplyServer } from "../../../tests/support/raw_reply_server";
 import { PlatformError } from "../../platform/errors";
 import type { DownloadProgress, HttpClient, HttpErrorKind } from "../../platform/http";
 import { HttpError } from "../../platform/http";
@@ -183,6 +184,20 @@ describe("HttpClient.request", () => {
       await httpFailure(http.request({ method: "GET", url: `${server.url}/drop` }), "network");
     },
   );
+
+  it("fails with tls when the server speaks no TLS on an https address", async () => {
+    const url = server.url.replace("http:", "https:");
+    await httpFailure(http.request({ method: "GET", url: `${url}/models` }), "tls");
+  });
+
+  it("fails with protocol for a reply that is not HTTP", async () => {
+    const raw = await RawReplyServer.start("GARBAGE\r\n\r\n");
+    try {
+      await httpFailure(http.request({ method: "GET", url: `${raw.url}/models` }), "protocol");
+    } finally {
+      await raw.close();
+    }
+  });
 
   it("fails with network when nothing listens, naming the URL without its query", async () => {
     const error = await httpFailure(

@@ -143,7 +143,7 @@ export class Deadlines {
     if (this.fired === "timeout") {
       return new HttpError("timeout", `${what}: not finished within ${this.timeoutMs} ms`);
     }
-    return new HttpError("network", `${what} failed: ${networkReason(error)}`);
+    return new HttpError(failureKind(error), `${what} failed: ${networkReason(error)}`);
   }
 
   private arm(ms: number | undefined, kind: Deadline) {
@@ -158,6 +158,20 @@ export class Deadlines {
     this.timers.push(timer);
     return timer;
   }
+}
+
+/** Codes of Node's TLS layer and OpenSSL for a handshake or certificate that failed. */
+const TLS_CODE =
+  /^(ERR_SSL_|ERR_TLS_|ERR_OSSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED|SELF_SIGNED_CERT|HOSTNAME_MISMATCH)/;
+
+/** A TLS failure, a reply the HTTP parser refused ("HPE_" codes), or else a network failure. */
+function failureKind(error: unknown): "tls" | "protocol" | "network" {
+  const cause = error instanceof Error ? error.cause : undefined;
+  const code = cause instanceof Error ? (cause as NodeJS.ErrnoException).code : undefined;
+  if (typeof code !== "string") return "network";
+  if (TLS_CODE.test(code)) return "tls";
+  if (code.startsWith("HPE_")) return "protocol";
+  return "network";
 }
 
 /** Node's fetch says "fetch failed" and keeps the reason (refused, reset) in `cause`. */

@@ -1,4 +1,5 @@
 import type { DeviceFacilities } from "../device_facilities";
+import { createBrowserClipboard } from "./browser_clipboard";
 import { createBrowserConnectivity } from "./browser_connectivity";
 import { createBrowserLifecycle } from "./browser_lifecycle";
 import { createBrowserNotifications } from "./browser_notifications";
@@ -15,5 +16,6 @@ export function browserFacilities(): DeviceFacilities {
     connectivity: createBrowserConnectivity(),
     notifications: createBrowserNotifications(),
     uncaughtErrors: createBrowserUncaughtErrors(),
+    clipboard: createBrowserClipboard(),
   };
 }

@@ -3,6 +3,8 @@ import { textTable } from "../text_table";
 const english = {
   updateChecking: "Checking for updates...",
   updateUpToDate: (currentVersion: string) => `Tovrinak Go is up to date (${currentVersion})`,
+  updateCheckUnreachable: "Could not reach the update server",
+  updateCheckBadAnswer: "The update server gave no usable answer",
   updateAvailableTitle: "Update Available",
   updateDownloadingTitle: "Downloading...",
   updateCompleteTitle: "Download Complete",

@@ -10,6 +10,7 @@ import { AgentStatus, chatProvider } from "../../providers/chat_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
+import { EnsureTransientNotices } from "../../widgets/transient_notices";
 import { useStillShown } from "../../widgets/use_still_shown";
 import { errorText } from "../../../platform/error_text";
 import { appLocalizationsDelegate, localeForSetting } from "../../l10n/app_localizations";
@@ -113,19 +114,21 @@ export function ChatScreen() {
       s.status !== AgentStatus.thinking,
   );
   return (
-    <Box
-      data-testid="chat-screen"
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: "transparent",
-        pt: "env(safe-area-inset-top)",
-      }}
-    >
-      {empty ? <EmptyConversation /> : <MessageList follower={follower} onReply={onReply} />}
-      <ComposerBar composer={composer} />
-    </Box>
+    <EnsureTransientNotices>
+      <Box
+        data-testid="chat-screen"
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          backgroundColor: "transparent",
+          pt: "env(safe-area-inset-top)",
+        }}
+      >
+        {empty ? <EmptyConversation /> : <MessageList follower={follower} onReply={onReply} />}
+        <ComposerBar composer={composer} />
+      </Box>
+    </EnsureTransientNotices>
   );
 }
 

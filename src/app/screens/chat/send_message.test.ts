@@ -19,8 +19,12 @@ let log: ReturnType<typeof captureLog>;
 beforeEach(() => (log = captureLog()));
 afterEach(() => log.restore());
 
-async function rig(apiKey: string | null, overrides: readonly Override[] = []) {
-  const r = providerRig({ [capabilityEnabledKey("sms")]: true }, overrides);
+async function rig(
+  apiKey: string | null,
+  prefs: Record<string, string> = {},
+  overrides: readonly Override[] = [],
+) {
+  const r = providerRig({ [capabilityEnabledKey("sms")]: true, ...prefs }, overrides);
   if (apiKey !== null) r.secureStore.values.set("llm_api_key", apiKey);
   await r.container.read(settingsProvider).loading;
   const chat = r.container.read(chatProvider);
@@ -50,6 +54,17 @@ describe("sendMessage", () => {
       expect(r.library.calls).toHaveLength(0);
     },
   );
+
+  it("starts a custom endpoint that has no key and sends to it", async () => {
+    const r = await rig(null, { llm_provider: "custom", llm_api_base: "http://127.0.0.1:9/v1" });
+    await r.send("hello");
+    expect(r.engine.state).toBe(EngineStatus.ready);
+    expect(JSON.parse(String(r.library.callsTo("quelt_init")[0]?.args[0]))).toMatchObject({
+      provider: "custom",
+      api_key: "",
+    });
+    expect(r.library.callsTo("quelt_send_message")[0]?.args[0]).toBe("hello");
+  });
 
   it("starts the engine, registers the enabled tools, then sends, with the answer coming in", async () => {
     const r = await rig("sk-1");
@@ -114,7 +129,7 @@ describe("sendMessage", () => {
 
   it("ends the turn with an error entry when a step after the start fails", async () => {
     const failing = { registerAllEnabled: () => Promise.reject(new Error("registry unreadable")) };
-    const r = await rig("sk-1", [overrideWith(capabilitiesProvider, failing as never)]);
+    const r = await rig("sk-1", {}, [overrideWith(capabilitiesProvider, failing as never)]);
     await expect(r.send("hello")).rejects.toThrow("registry unreadable");
     expect(entries(r.chat).at(-1)).toEqual([
       "assistant",

@@ -7,7 +7,7 @@ import { chatProvider } from "../../providers/chat_provider";
 import type { ApprovalRequestCallback } from "../../providers/engine_provider";
 import { engineProvider } from "../../providers/engine_provider";
 import { mediaProvidersProvider } from "../../providers/media_providers_provider";
-import { settingsProvider } from "../../providers/settings_provider";
+import { canStartWith, settingsProvider } from "../../providers/settings_provider";
 import { toolApprovalProvider } from "../../providers/tool_approval_provider";
 import { debugLog } from "../../utils/debug_log";
 
@@ -39,7 +39,7 @@ export function approvalHandler(
  * Sends a composed text to the agent, as every page that sends does: the user's entry goes
  * into the conversation before the first wait, the engine's callbacks are set, the engine is
  * started when needed, the enabled tools are registered, and the text is passed on. Without a
- * language-model key the conversation gets the missing-key error and the engine is left alone.
+ * language-model key (a custom endpoint needs none) the conversation gets the missing-key error and the engine is left alone.
  * Every way out leaves the conversation idle or waiting for the engine's answer: a page that
  * closes mid-way ends the turn, and a step that fails ends it with an error entry, after which
  * the error is passed on to the caller.
@@ -63,7 +63,7 @@ export async function sendMessage(
     const braveApiKey = await settingsNotifier.getBraveApiKey();
     const tavilyApiKey = await settingsNotifier.getTavilyApiKey();
     if (!stillShown()) return chat.endTurn();
-    if (apiKey === null || apiKey === "") {
+    if (!canStartWith(settings, apiKey)) {
       chat.onToken(new TokenMessage("error", options.apiKeyMissingText));
       return;
     }

@@ -3,15 +3,44 @@ import { ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import type { AppLocale } from "../../l10n/app_localizations";
-import { LOCALE_EN_US } from "../../l10n/app_localizations";
+import { LOCALE_EN_US, localeForSetting } from "../../l10n/app_localizations";
 import { AppLocalizationsScope } from "../../l10n/app_localizations_scope";
 import type { AppContainer } from "../../providers/app_container";
-import { AppContainerScope } from "../../providers/use_watch";
+import { settingsProvider } from "../../providers/settings_provider";
+import { AppContainerScope, useWatch } from "../../providers/use_watch";
 import { TovrinakTheme } from "../../theme/tovrinak_theme";
 
 export interface RenderScreenOptions {
   readonly locale?: AppLocale;
   readonly mode?: PaletteMode;
+  /** Takes the language and the theme from the settings, following their changes at once. */
+  readonly followSettings?: boolean;
+}
+
+function Look({
+  locale,
+  mode,
+  children,
+}: {
+  locale: AppLocale;
+  mode: PaletteMode;
+  children: ReactNode;
+}) {
+  return (
+    <ThemeProvider theme={mode === "dark" ? TovrinakTheme.dark() : TovrinakTheme.light()}>
+      <AppLocalizationsScope locale={locale}>{children}</AppLocalizationsScope>
+    </ThemeProvider>
+  );
+}
+
+function SettingsLook({ children }: { children: ReactNode }) {
+  const locale = useWatch(settingsProvider, (s) => s.locale);
+  const dark = useWatch(settingsProvider, (s) => s.darkMode);
+  return (
+    <Look locale={localeForSetting(locale)} mode={dark ? "dark" : "light"}>
+      {children}
+    </Look>
+  );
 }
 
 /**
@@ -21,13 +50,17 @@ export interface RenderScreenOptions {
 export function renderScreen(
   container: AppContainer,
   screen: ReactElement,
-  { locale = LOCALE_EN_US, mode = "dark" }: RenderScreenOptions = {},
+  { locale = LOCALE_EN_US, mode = "dark", followSettings = false }: RenderScreenOptions = {},
 ) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppContainerScope container={container}>
-      <ThemeProvider theme={mode === "dark" ? TovrinakTheme.dark() : TovrinakTheme.light()}>
-        <AppLocalizationsScope locale={locale}>{children}</AppLocalizationsScope>
-      </ThemeProvider>
+      {followSettings ? (
+        <SettingsLook>{children}</SettingsLook>
+      ) : (
+        <Look locale={locale} mode={mode}>
+          {children}
+        </Look>
+      )}
     </AppContainerScope>
   );
   return render(screen, { wrapper });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatMessage } from "../../../models/chat_message";
 import { chatRig } from "../testing/chat_rig";
 import { MessageBubble, STREAM_CURSOR, streamedParagraphs } from "./message_bubble";
@@ -9,14 +9,6 @@ const T = new Date(2026, 2, 4, 19, 5);
 const agent = (content: string, model: string | null = "gpt-test") =>
   new ChatMessage("assistant", content, T, null, null, model);
 
-let written: string[];
-beforeEach(() => {
-  written = [];
-  Object.defineProperty(navigator, "clipboard", {
-    configurable: true,
-    value: { writeText: async (text: string) => void written.push(text) },
-  });
-});
 afterEach(cleanup);
 
 const settle = () => act(async () => undefined);
@@ -99,11 +91,11 @@ describe("MessageBubble", () => {
   it("copies the raw text, Markdown included, and says so for a second", async () => {
     vi.useFakeTimers();
     try {
-      const { render } = chatRig();
+      const { render, clipboard } = chatRig();
       render(<MessageBubble message={agent("# Title\n**x**")} />);
       fireEvent.click(screen.getByRole("button", { name: "Copy" }));
       await act(async () => vi.advanceTimersByTimeAsync(0));
-      expect(written).toEqual(["# Title\n**x**"]);
+      expect(clipboard.text).toBe("# Title\n**x**");
       expect(screen.getByText("Message copied")).toBeTruthy();
       await act(async () => vi.advanceTimersByTimeAsync(900));
       expect(screen.getByText("Message copied")).toBeTruthy();

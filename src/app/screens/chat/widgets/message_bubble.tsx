@@ -4,20 +4,18 @@ import StopIcon from "@mui/icons-material/Stop";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Portal from "@mui/material/Portal";
-import Snackbar from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { memo, useState } from "react";
+import { memo } from "react";
 import { errorText } from "../../../../platform/error_text";
 import { useL10n } from "../../../l10n/app_localizations_scope";
 import type { ChatMessage } from "../../../models/chat_message";
 import { ttsProvider } from "../../../providers/tts_provider";
-import { useRead, useWatch } from "../../../providers/use_watch";
+import { useContainer, useRead, useWatch } from "../../../providers/use_watch";
 import { argb, withAlpha } from "../../../theme/argb";
 import { colorsFor } from "../../../theme/palette";
-import { copyToClipboard } from "../../../utils/clipboard";
 import { debugLog } from "../../../utils/debug_log";
+import { useTransientNotices } from "../../../widgets/transient_notices";
 import { CODE_COLOR, MarkdownView } from "./markdown_view";
 import { messageKey } from "./message_key";
 
@@ -152,12 +150,13 @@ function MessageActions({
   const t = useL10n();
   const colors = colorsFor(useTheme().palette.mode);
   const tts = useRead(ttsProvider);
+  const { clipboard } = useContainer().platform;
   const key = messageKey(message);
   const speaking = useWatch(ttsProvider, (s) => s.isSpeaking && s.messageId === key);
-  const [copied, setCopied] = useState(false);
+  const notices = useTransientNotices();
   const copy = () => {
-    copyToClipboard(message.content).then(
-      () => setCopied(true),
+    clipboard.setText(message.content).then(
+      () => notices.show(t.chatMessageCopied, { durationMs: COPIED_NOTICE_MS }),
       (error: unknown) => debugLog("MessageBubble", `copy failed: ${errorText(error)}`),
     );
   };
@@ -181,17 +180,6 @@ function MessageActions({
         highlight={speaking ? colors.accent : null}
         onClick={() => void tts.toggle(key, message.content)}
       />
-      {/* Above the input bar, and not in the way of a tap: it only says what happened. */}
-      <Portal>
-        <Snackbar
-          open={copied}
-          autoHideDuration={COPIED_NOTICE_MS}
-          onClose={() => setCopied(false)}
-          message={t.chatMessageCopied}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: { xs: 140 }, pointerEvents: "none" }}
-        />
-      </Portal>
     </Box>
   );
 }
