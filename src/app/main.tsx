@@ -36,6 +36,11 @@ interface TestApp {
   installToolHandler(toolName: string, result: string): Promise<void>;
   /** The calls the installed handlers received, oldest first. */
   toolCalls(): { readonly toolName: string; readonly args: JsonObject }[];
+  /**
+   * Empties the engine's session. The built-in engine lives as long as the host's process, so
+   * a test that talked to it leaves its conversation for the next test's restore otherwise.
+   */
+  clearEngineSession(): Promise<void>;
 }
 
 declare global {
@@ -74,6 +79,10 @@ function testApp(app: AppContainer): TestApp {
       });
     },
     toolCalls: () => [...toolCalls],
+    clearEngineSession: async () => {
+      const { engineProvider } = await import("./providers/engine_provider");
+      await app.read(engineProvider).clearSession();
+    },
     conversation: () => app.read(chatProvider).state.messages.map((m) => m.content),
     engineStatus: async () => {
       const { engineProvider } = await import("./providers/engine_provider");

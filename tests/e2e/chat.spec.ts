@@ -21,7 +21,10 @@ test.beforeEach(async () => {
   host = await startTestHost();
 });
 
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  await page
+    .evaluate(() => window.__tovrinakTest?.app?.clearEngineSession())
+    .catch(() => undefined);
   await host?.close();
   await provider?.close();
 });
@@ -48,7 +51,7 @@ function toolResults(request: RecordedRequest | undefined): unknown[] {
 
 // One built-in engine lives per host process, as a loaded library would, so its session can
 // still hold an earlier test's conversation, which the page restores: tests look at the
-// newest entries.
+// newest entries, and clear the session when they end.
 const latestAnswer = (page: Page) => page.getByTestId("bubble-assistant").last();
 
 /** A user past onboarding with a language model at the fake provider, then the Chat tab. */
