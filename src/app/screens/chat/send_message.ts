@@ -39,8 +39,8 @@ export function approvalHandler(
  * Sends a composed text to the agent, as every page that sends does: the user's entry goes
  * into the conversation before the first wait, the engine's callbacks are set, the engine is
  * started when needed, the enabled tools are registered, and the text is passed on. Without a
- * language-model key (a custom endpoint needs none) the conversation gets the missing-key error and the engine is left alone.
- * Every way out leaves the conversation idle or waiting for the engine's answer: a page that
+ * language-model key (a custom endpoint needs none) the conversation gets the missing-key
+ * error and the engine is left alone. Every way out leaves the conversation idle or waiting for the engine's answer: a page that
  * closes mid-way ends the turn, and a step that fails ends it with an error entry, after which
  * the error is passed on to the caller.
  */
