@@ -40,9 +40,9 @@ export function approvalHandler(
  * into the conversation before the first wait, the engine's callbacks are set, the engine is
  * started when needed, the enabled tools are registered, and the text is passed on. Without a
  * language-model key (a custom endpoint needs none) the conversation gets the missing-key
- * error and the engine is left alone. Every way out leaves the conversation idle or waiting for the engine's answer: a page that
- * closes mid-way ends the turn, and a step that fails ends it with an error entry, after which
- * the error is passed on to the caller.
+ * error and the engine is left alone. Every way out leaves the conversation idle or waiting
+ * for the engine's answer: a page that closes mid-way ends the turn, and a step that fails
+ * ends it with an error entry, after which the error is passed on to the caller.
  */
 export async function sendMessage(
   container: AppContainer,
