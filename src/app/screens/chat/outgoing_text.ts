@@ -16,7 +16,10 @@ export const EXCERPT_LENGTH = 60;
 
 const oneLine = (text: string) => text.replaceAll("\n", " ");
 
-/** One line per attachment ("📄 [report.pdf]"), then the typed text, then the reply quote in front. */
+/**
+ * One line per attachment ("📄 [report.pdf]"), then the typed text; the reply quote goes in
+ * front of both.
+ */
 export function composeOutgoing(
   typed: string,
   attachments: readonly Attachment[],

@@ -54,7 +54,10 @@ export interface ChatInputBarProps {
   readonly onHoldEnd: () => void;
 }
 
-/** The frosted bar under the conversation: suggestions, what the next message carries, the input row. */
+/**
+ * The frosted bar under the conversation: the suggestions, what the next message carries,
+ * and the input row.
+ */
 export function ChatInputBar(props: ChatInputBarProps) {
   const t = useL10n();
   const colors = colorsFor(useTheme().palette.mode);
