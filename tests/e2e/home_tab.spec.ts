@@ -291,8 +291,12 @@ for (const viewport of [
     /** The cards are whole on the screen, side by side in one row. */
     const oneRow = async (cards: Locator[]) => {
       for (const card of cards) await expect(card).toBeInViewport({ ratio: 1 });
-      const tops = await Promise.all(cards.map(async (card) => (await card.boundingBox())?.y));
-      expect(new Set(tops.map((top) => Math.round(top ?? -1))).size).toBe(1);
+      // Polled: the cards slide in one after another, so their tops agree once they settle.
+      const rows = async () => {
+        const tops = await Promise.all(cards.map(async (card) => (await card.boundingBox())?.y));
+        return new Set(tops.map((top) => Math.round(top ?? -1))).size;
+      };
+      await expect.poll(rows).toBe(1);
     };
     await oneRow(
       ["New Chat", "Image Gen", "Deep Research"].map((name) =>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTestPlatform } from "../../../tests/support/test_platform";
 import { MemoryFileSystem } from "../../platform/testing/memory_file_system";
 import { captureLog } from "../engine/testing/log_capture";
 import { AutomationResultInfo, ChatMessage, ToolCallInfo } from "../models/chat_message";
@@ -186,5 +187,21 @@ describe("ChatLogService hasLog and clear", () => {
     files.failNext("delete");
     expect(await service.clear()).toBe(false);
     expect(log.lines).toEqual(["[ChatLogService] clear error: PlatformError: delete failed"]);
+  });
+});
+
+describe("ChatLogService before the engine made its workspace", () => {
+  it("makes the workspace folder for the first entry, so entries of a run without a key are kept", async () => {
+    const test = await createTestPlatform();
+    try {
+      const workspace = `${test.platform.files.documentsPath}/tovrinak_workspace`;
+      const service = new ChatLogService(test.platform.files, workspace);
+      await service.append(new ChatMessage("user", "hello", new Date(1_000)));
+      await service.append(new ChatMessage("assistant", "API key not set", new Date(2_000)));
+      const restored = await new ChatLogService(test.platform.files, workspace).loadAll();
+      expect(restored.map((m) => m.content)).toEqual(["hello", "API key not set"]);
+    } finally {
+      await test.dispose();
+    }
   });
 });

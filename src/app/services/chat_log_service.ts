@@ -14,7 +14,7 @@ export const CHAT_LOG_FILE_NAME = "chat_log.jsonl";
 /** What the chat log takes from the platform's files. */
 export type ChatLogFiles = Pick<
   FileSystem,
-  "exists" | "stat" | "readText" | "appendText" | "delete"
+  "exists" | "stat" | "readText" | "appendText" | "delete" | "createDirectory"
 >;
 
 const log = (message: string) => debugLog(COMPONENT, message);
@@ -35,6 +35,8 @@ export class ChatLogService {
    * by this service's own appends; unknown again after an append failed half-way perhaps.
    */
   private endsOnLineEnd: boolean | undefined;
+  /** The workspace is made by the engine's first start; entries made before it still land. */
+  private folderMade = false;
 
   constructor(
     private readonly files: ChatLogFiles,
@@ -50,6 +52,10 @@ export class ChatLogService {
     const line = `${encodeChatLogLine(message)}\n`;
     return this.queue.run(async () => {
       try {
+        if (!this.folderMade) {
+          await this.files.createDirectory(this.workspacePath);
+          this.folderMade = true;
+        }
         const start = (await this.needsLineEnd()) ? "\n" : "";
         this.endsOnLineEnd = undefined;
         await this.files.appendText(this.logFile, start + line);
