@@ -64,7 +64,7 @@ describe("HomeScreen: the header", () => {
   it("shows the engine's status in Hungarian and keeps every other text in English", async () => {
     await openHome({ hu: true });
     expect(statusOf("engine")).toBe("Nincs inicializálva");
-    for (const text of ["Online", "Quick Actions", "Image Gen", "Capabilities", "AI Browser"]) {
+    for (const text of ["Online", "Quick Actions", "Image Gen", "Capabilities", "Voice Input"]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });
@@ -196,13 +196,11 @@ describe("HomeScreen: counters and entries", () => {
     ]);
   });
 
-  it.each([
-    ["Voice Input", Tab.chat],
-    ["AI Browser", Tab.browser],
-  ])("'%s' selects its page", async (title, tab) => {
+  it("'Voice Input' selects the chat; no entry leads to the browser page before it exists", async () => {
     const r = await openHome();
-    fireEvent.click(screen.getByRole("button", { name: title }));
-    expect(r.tab.state).toBe(tab);
+    expect(screen.queryByRole("button", { name: "AI Browser" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Voice Input" }));
+    expect(r.tab.state).toBe(Tab.chat);
   });
 
   it("'Media Configuration' opens the media page over the shell", async () => {
