@@ -1,10 +1,10 @@
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
-import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useL10n } from "../l10n/app_localizations_scope";
 import type { StartFailure } from "../start_up";
 import { argb } from "../theme/argb";
-import { darkColors, STARTUP_BACKGROUND } from "../theme/palette";
+import { darkColors } from "../theme/palette";
+import { FullPageNotice } from "../widgets/full_page_notice";
 
 /** Shown instead of the app when start-up could not open what it needs, with the reason. */
 export function StartErrorScreen({ failure }: { failure: StartFailure }) {
@@ -14,21 +14,7 @@ export function StartErrorScreen({ failure }: { failure: StartFailure }) {
       ? t.startPreferencesFailed(failure.reason)
       : t.startDocumentsFailed(failure.reason);
   return (
-    <Box
-      role="alert"
-      data-testid="start-error"
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        gap: 2,
-        px: 3,
-        backgroundColor: argb(STARTUP_BACKGROUND),
-      }}
-    >
+    <FullPageNotice testId="start-error" role="alert" gap={2}>
       <ErrorOutlineIcon sx={{ fontSize: 48, color: argb(darkColors.red) }} />
       <Typography
         component="h1"
@@ -39,6 +25,6 @@ export function StartErrorScreen({ failure }: { failure: StartFailure }) {
       <Typography sx={{ color: argb(darkColors.textSecondary), overflowWrap: "anywhere" }}>
         {detail}
       </Typography>
-    </Box>
+    </FullPageNotice>
   );
 }

@@ -1,10 +1,10 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useL10n } from "../l10n/app_localizations_scope";
 import { argb } from "../theme/argb";
-import { darkColors, STARTUP_BACKGROUND } from "../theme/palette";
+import { darkColors } from "../theme/palette";
+import { FullPageNotice } from "../widgets/full_page_notice";
 import { TovrinakLogo } from "../widgets/tovrinak_logo";
 
 /**
@@ -15,20 +15,7 @@ export function TakenOverScreen({ onUseHere }: { onUseHere: () => void }) {
   const t = useL10n();
   const [pressed, setPressed] = useState(false);
   return (
-    <Box
-      data-testid="taken-over"
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        gap: 3,
-        px: 3,
-        backgroundColor: argb(STARTUP_BACKGROUND),
-      }}
-    >
+    <FullPageNotice testId="taken-over" gap={3}>
       <TovrinakLogo size={72} />
       <Typography
         role="status"
@@ -46,6 +33,6 @@ export function TakenOverScreen({ onUseHere }: { onUseHere: () => void }) {
       >
         {t.takenOverUseHere}
       </Button>
-    </Box>
+    </FullPageNotice>
   );
 }
