@@ -14,7 +14,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -35,7 +34,7 @@ import { useRead } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
 import { useStillShown } from "../../widgets/use_still_shown";
-import { overlaySurface } from "./media/overlay_surface";
+import { BottomSheet } from "./widgets/bottom_sheet";
 import { MONOSPACE } from "./widgets/form_parts";
 
 /**
@@ -226,16 +225,7 @@ function AddProviderSheet({
     ["custom", t.providerTypeCustom, <DnsIcon key="i" />],
   ];
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...overlaySurface(mode) },
-        },
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose}>
       <Typography sx={{ px: 2, pt: 2, fontWeight: 700 }}>{t.providerListAdd}</Typography>
       <List sx={{ pb: "calc(8px + env(safe-area-inset-bottom))" }}>
         {rows.map(([type, name, icon]) => (
@@ -245,7 +235,7 @@ function AddProviderSheet({
           </ListItemButton>
         ))}
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -12,7 +12,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
@@ -28,7 +27,7 @@ import { useContainer, useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
 import { useStillShown } from "../../widgets/use_still_shown";
-import { overlaySurface } from "./media/overlay_surface";
+import { BottomSheet } from "./widgets/bottom_sheet";
 import { MONOSPACE } from "./widgets/form_parts";
 import { SettingsPage } from "./widgets/settings_page";
 import { NavTile, SectionLabel } from "./widgets/settings_tiles";
@@ -136,16 +135,7 @@ function SkillsPage() {
         <Typography sx={{ fontSize: 12.5, color: secondary }}>{t.skillsClosingNote}</Typography>
       </Box>
 
-      <Drawer
-        anchor="bottom"
-        open={detail !== null}
-        onClose={() => setDetail(null)}
-        slotProps={{
-          paper: {
-            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...overlaySurface(mode) },
-          },
-        }}
-      >
+      <BottomSheet open={detail !== null} onClose={() => setDetail(null)}>
         {detail && (
           <Box sx={{ p: "20px", pb: "calc(20px + env(safe-area-inset-bottom))" }}>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -182,7 +172,7 @@ function SkillsPage() {
             </Button>
           </Box>
         )}
-      </Drawer>
+      </BottomSheet>
 
       {confirming && (
         <Dialog open onClose={() => setConfirming(null)} aria-labelledby="uninstall-skill-title">

@@ -1,10 +1,8 @@
-import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import { useTheme } from "@mui/material/styles";
 import { useL10n } from "../../../l10n/app_localizations_scope";
-import { overlaySurface } from "../media/overlay_surface";
+import { BottomSheet } from "./bottom_sheet";
 
 export interface LanguageSheetProps {
   readonly open: boolean;
@@ -16,22 +14,12 @@ export interface LanguageSheetProps {
 /** The language choice, rising from the bottom; it does not mark the current language. */
 export function LanguageSheet({ open, onClose, onChoose }: LanguageSheetProps) {
   const t = useL10n();
-  const mode = useTheme().palette.mode;
   const choose = (locale: "en" | "hu") => {
     onChoose(locale);
     onClose();
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...overlaySurface(mode) },
-        },
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose}>
       <List sx={{ pb: "calc(8px + env(safe-area-inset-bottom))" }}>
         <ListItemButton onClick={() => choose("en")}>
           <ListItemText primary={t.settingsLanguageEnglish} />
@@ -40,6 +28,6 @@ export function LanguageSheet({ open, onClose, onChoose }: LanguageSheetProps) {
           <ListItemText primary={t.settingsLanguageHungarian} />
         </ListItemButton>
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
