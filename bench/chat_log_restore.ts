@@ -4,21 +4,13 @@
  * conversation from it (read, parse, state) again and again and pages through the restored
  * history. Host and app share one process; the app side's debug lines are discarded.
  */
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { AutomationResultInfo, ChatMessage, ToolCallInfo } from "../src/app/models/chat_message";
 import { ChatNotifier } from "../src/app/providers/chat_provider";
 import { ChatLogService } from "../src/app/services/chat_log_service";
-import { setLogSink } from "../src/app/utils/debug_log";
-import { createHostServices } from "../src/host/create_host_services";
-import type { HostSettings } from "../src/host/server/host_settings";
-import { createLogger } from "../src/host/log";
-import { startHost } from "../src/host/server/start_host";
-import { connectAppSocket } from "../tests/support/connect_app_socket";
+import { startBenchHost } from "./bench_host";
 
 export const LOG_ENTRIES = 10_000;
 const RESTORE_RUNS = 15;
@@ -96,22 +88,8 @@ const heapMb = () => process.memoryUsage().heapUsed / (1024 * 1024);
 
 export async function benchChatLogRestore(): Promise<ChatLogRestoreReport> {
   const gc = exposeGc();
-  const dataDir = mkdtempSync(join(tmpdir(), "tovrinak-bench-chatlog-"));
-  const appDir = join(dataDir, "app");
-  mkdirSync(appDir);
-  writeFileSync(join(appDir, "index.html"), "<!doctype html>");
-  const restoreLog = setLogSink(() => {});
-  const settings: HostSettings = {
-    port: 0,
-    dataDir,
-    appDir,
-    assetsDir: join(import.meta.dirname, "..", "assets"),
-    engineLibraryPath: null,
-    chromiumPath: null,
-  };
-  const quiet = createLogger({ write: () => {} });
-  const host = await startHost(settings, { services: await createHostServices(settings, quiet) });
-  const platform = await connectAppSocket(host);
+  const bench = await startBenchHost("tovrinak-bench-chatlog-");
+  const { platform } = bench;
   try {
     const workspace = `${platform.files.documentsPath}/tovrinak_workspace`;
     await platform.files.createDirectory(workspace);
@@ -178,9 +156,6 @@ export async function benchChatLogRestore(): Promise<ChatLogRestoreReport> {
       pagingTotalMs,
     };
   } finally {
-    platform.close();
-    await host.close();
-    restoreLog();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }

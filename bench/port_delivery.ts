@@ -6,18 +6,10 @@
  * path carries. Host and app share one process, so one clock times both ends; the app side's
  * debug lines are discarded, as a browser console that nobody reads costs little.
  */
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { TokenStream } from "../src/app/engine/token_stream";
 import type { TokenMessage } from "../src/app/engine/token_stream";
-import { setLogSink } from "../src/app/utils/debug_log";
-import { createHostServices } from "../src/host/create_host_services";
-import type { HostSettings } from "../src/host/server/host_settings";
-import { createLogger } from "../src/host/log";
-import { startHost } from "../src/host/server/start_host";
-import { connectAppSocket } from "../tests/support/connect_app_socket";
+import { startBenchHost } from "./bench_host";
 import type { DelayStats } from "./steady_stream";
 import { delayStats, nextTurn, postSteadily } from "./steady_stream";
 
@@ -39,22 +31,8 @@ function tokenText(sequence: number): string {
 }
 
 export async function benchPortDelivery(): Promise<PortDeliveryReport> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tovrinak-bench-"));
-  const appDir = join(dataDir, "app");
-  mkdirSync(appDir);
-  writeFileSync(join(appDir, "index.html"), "<!doctype html>");
-  const restoreLog = setLogSink(() => {});
-  const settings: HostSettings = {
-    port: 0,
-    dataDir,
-    appDir,
-    assetsDir: join(import.meta.dirname, "..", "assets"),
-    engineLibraryPath: null,
-    chromiumPath: null,
-  };
-  const quiet = createLogger({ write: () => {} });
-  const host = await startHost(settings, { services: await createHostServices(settings, quiet) });
-  const platform = await connectAppSocket(host);
+  const bench = await startBenchHost("tovrinak-bench-");
+  const { host, platform } = bench;
   try {
     const stream = await TokenStream.open(platform.ports);
     const postedAt: number[] = [];
@@ -103,9 +81,6 @@ export async function benchPortDelivery(): Promise<PortDeliveryReport> {
       burstMessagesPerSecond: BURST_MESSAGES / burstSeconds,
     };
   } finally {
-    platform.close();
-    await host.close();
-    restoreLog();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
