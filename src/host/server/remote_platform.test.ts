@@ -1,8 +1,5 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket, WebSocketServer } from "ws";
 import { PlatformError } from "../../platform/errors";
 import { HttpError } from "../../platform/http";
@@ -12,11 +9,7 @@ import { MissingPluginException, PlatformException } from "../../platform/method
 import type { CloseReason, WebSocketConstructor } from "../../platform/remote/host_connection";
 import type { RemotePlatform } from "../../platform/remote/remote_platform";
 import { connectRemotePlatform } from "../../platform/remote/remote_platform";
-import type { HostSettings } from "./host_settings";
-import type { FakeHostServices } from "./testing/fake_host_services";
-import { createFakeHostServices } from "./testing/fake_host_services";
-import type { RunningHost } from "./start_host";
-import { startHost } from "./start_host";
+import { setUpFakeHost } from "./testing/fake_host_rig";
 
 /** Node 20 has no WebSocket: the package's, sending the page's Origin as a browser would. */
 function socketClass(origin: string): WebSocketConstructor {
@@ -28,20 +21,18 @@ function socketClass(origin: string): WebSocketConstructor {
   return BrowserLikeWebSocket as unknown as WebSocketConstructor;
 }
 
-let appDir: string;
-let host: RunningHost;
-let services: FakeHostServices;
 const remoteLines: string[] = [];
-const open: RemotePlatform[] = [];
+
+const rig = setUpFakeHost("tovrinak-remote-");
+const startFakeHost = (testMode = false) => rig.start({}, testMode);
 
 async function connect(): Promise<RemotePlatform> {
   const platform = await connectRemotePlatform({
-    url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
-    WebSocket: socketClass(`http://127.0.0.1:${host.port}`),
+    url: `ws://127.0.0.1:${rig.host.port}/socket?token=${rig.host.token}`,
+    WebSocket: socketClass(`http://127.0.0.1:${rig.host.port}`),
     log: (component, message) => remoteLines.push(`[${component}] ${message}`),
   });
-  open.push(platform);
-  return platform;
+  return rig.track(platform);
 }
 
 /** Resolves once `count` messages have reached the listener. */
@@ -56,33 +47,6 @@ function collect(port: { listen(f: (m: PortMessage) => void): void }, count: num
   return { seen, done };
 }
 
-beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), "tovrinak-remote-"));
-  await writeFile(join(appDir, "index.html"), "<!doctype html>");
-});
-
-afterEach(async () => {
-  for (const platform of open.splice(0)) platform.close();
-  await host?.close();
-});
-
-afterAll(async () => {
-  await rm(appDir, { recursive: true, force: true });
-});
-
-async function startFakeHost(testMode = false): Promise<void> {
-  services = createFakeHostServices();
-  const settings: HostSettings = {
-    port: 0,
-    dataDir: appDir,
-    appDir,
-    assetsDir: appDir,
-    engineLibraryPath: null,
-    chromiumPath: null,
-  };
-  host = await startHost(settings, { services, testMode });
-}
-
 describe("remote platform over the real socket", () => {
   it("reads the greeting: folders, package, test mode and preferences, synchronously", async () => {
     await startFakeHost(true);
@@ -95,7 +59,7 @@ describe("remote platform over the real socket", () => {
     expect(platform.testMode).toBe(true);
     expect(platform.preferences.getString("greeting")).toBe("szia");
     expect(platform.preferences.getBool("greeting")).toBeUndefined();
-    expect(host.url).toBe(`http://127.0.0.1:${host.port}/#token=${host.token}`);
+    expect(rig.host.url).toBe(`http://127.0.0.1:${rig.host.port}/#token=${rig.host.token}`);
   });
 
   it("updates the preferences cache after a write, and keeps it when the write fails", async () => {
@@ -110,7 +74,7 @@ describe("remote platform over the real socket", () => {
     expect(platform.preferences.get("fail")).toBeUndefined();
     await platform.preferences.remove("greeting");
     expect([...platform.preferences.keys()].sort()).toEqual(["list", "n"]);
-    expect(services.preferences.snapshot()).toEqual({ list: ["a", "b"], n: 2.5 });
+    expect(rig.services.preferences.snapshot()).toEqual({ list: ["a", "b"], n: 2.5 });
   });
 
   it("carries files, assets, the secure store and HTTP, with typed errors", async () => {
@@ -146,9 +110,9 @@ describe("remote platform over the real socket", () => {
     await startFakeHost();
     const platform = await connect();
     const port = await platform.ports.open();
-    for (let i = 0; i < 50; i++) services.ports.post(port.port, { i });
+    for (let i = 0; i < 50; i++) rig.services.ports.post(port.port, { i });
     const { done, seen } = collect(port, 51);
-    services.ports.post(port.port, "last");
+    rig.services.ports.post(port.port, "last");
     const all = await done;
     expect(all).toEqual([...Array.from({ length: 50 }, (_, i) => ({ i })), "last"]);
     expect(() => port.listen(() => undefined)).toThrow(/already has a listener/);
@@ -156,8 +120,8 @@ describe("remote platform over the real socket", () => {
     // The host's side is closed by the call the close sends; a round trip after it settles it.
     port.close();
     await platform.files.exists("/docs/a.txt");
-    expect(services.openPorts.has(port.port)).toBe(false);
-    expect(services.ports.post(port.port, "after")).toBe(false);
+    expect(rig.services.openPorts.has(port.port)).toBe(false);
+    expect(rig.services.ports.post(port.port, "after")).toBe(false);
     expect(seen).toHaveLength(51);
   });
 
@@ -165,10 +129,10 @@ describe("remote platform over the real socket", () => {
     await startFakeHost();
     const platform = await connect();
     // The host posts in the same turn as it answers: the remote must already know the port.
-    const realOpen = services.ports.open.bind(services.ports);
-    services.ports.open = (sink) => {
+    const realOpen = rig.services.ports.open.bind(rig.services.ports);
+    rig.services.ports.open = (sink) => {
       const port = realOpen(sink);
-      queueMicrotask(() => services.ports.post(port, "early"));
+      queueMicrotask(() => rig.services.ports.post(port, "early"));
       return port;
     };
     const port = await platform.ports.open();
@@ -179,7 +143,7 @@ describe("remote platform over the real socket", () => {
   it("carries channel calls both ways", async () => {
     await startFakeHost();
     const platform = await connect();
-    services.channels.register("tovrinak/echo", async (method, args) => {
+    rig.services.channels.register("tovrinak/echo", async (method, args) => {
       if (method === "boom") throw new PlatformException("E_BOOM", "went off", { n: 1 });
       return { method, args };
     });
@@ -196,23 +160,23 @@ describe("remote platform over the real socket", () => {
       MissingPluginException,
     );
 
-    await expect(services.channels.callApp("quelt/geofence", "enter", null)).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+    await expect(
+      rig.services.channels.callApp("quelt/geofence", "enter", null),
+    ).rejects.toBeInstanceOf(MissingPluginException);
     platform.channel("quelt/geofence").setMethodCallHandler(async (method, args) => {
       if (method !== "enter") throw new MissingPluginException("quelt/geofence", method);
       return { entered: args };
     });
-    expect(await services.channels.callApp("quelt/geofence", "enter", "home")).toEqual({
+    expect(await rig.services.channels.callApp("quelt/geofence", "enter", "home")).toEqual({
       entered: "home",
     });
-    await expect(services.channels.callApp("quelt/geofence", "exit", null)).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+    await expect(
+      rig.services.channels.callApp("quelt/geofence", "exit", null),
+    ).rejects.toBeInstanceOf(MissingPluginException);
     platform.channel("quelt/geofence").setMethodCallHandler(null);
-    await expect(services.channels.callApp("quelt/geofence", "enter", null)).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+    await expect(
+      rig.services.channels.callApp("quelt/geofence", "enter", null),
+    ).rejects.toBeInstanceOf(MissingPluginException);
   });
 
   it("opens the engine and calls it with the posting entry point", async () => {
@@ -225,7 +189,7 @@ describe("remote platform over the real socket", () => {
     await expect(library.call("quelt_send_message", ["a\u0000", "{}"])).rejects.toMatchObject({
       name: "EngineArgumentError",
     });
-    expect(services.engineCalls).toEqual([
+    expect(rig.services.engineCalls).toEqual([
       { name: "quelt_init_runtime_api", args: [{ kind: "posting_entry_point" }] },
     ]);
   });
@@ -238,7 +202,7 @@ describe("remote platform over the real socket", () => {
     await platform.files.exists("/docs/a.txt"); // the hanging call has reached the host
     // Handled before the close, which may take a few turns after the call has failed.
     const failed = expect(pending).rejects.toThrow("host connection closed");
-    await host.close();
+    await rig.host.close();
     await failed;
     expect(await closed).toBe("closed");
     await expect(platform.files.exists("/docs/a.txt")).rejects.toThrow("host connection closed");

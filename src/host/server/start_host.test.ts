@@ -1,61 +1,22 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { connectAppSocket } from "../../../tests/support/connect_app_socket";
 import type { RemotePlatform } from "../../platform/remote/remote_platform";
 import type { CloseReason } from "../../platform/remote/host_connection";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
-import type { HostSettings } from "./host_settings";
-import type { FakeHostServices } from "./testing/fake_host_services";
-import { createFakeHostServices } from "./testing/fake_host_services";
-import type { RunningHost } from "./start_host";
-import { startHost } from "./start_host";
+import { setUpFakeHost } from "./testing/fake_host_rig";
 
-let appDir: string;
-let host: RunningHost;
-let services: FakeHostServices;
-const open: RemotePlatform[] = [];
-
-beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), "tovrinak-start-"));
-  await writeFile(join(appDir, "index.html"), "<!doctype html>");
-});
-
-afterEach(async () => {
-  for (const platform of open.splice(0)) platform.close();
-  await host?.close();
-});
-
-afterAll(async () => {
-  await rm(appDir, { recursive: true, force: true });
-});
-
-async function start(extra: Partial<HostSettings> = {}, testMode = false): Promise<void> {
-  services = createFakeHostServices();
-  const settings: HostSettings = {
-    port: 0,
-    dataDir: appDir,
-    appDir,
-    assetsDir: appDir,
-    engineLibraryPath: null,
-    chromiumPath: null,
-    ...extra,
-  };
-  host = await startHost(settings, { services, testMode });
-}
+const rig = setUpFakeHost("tovrinak-start-");
+const start = rig.start;
 
 async function connect(): Promise<RemotePlatform> {
-  const platform = await connectAppSocket(host);
-  open.push(platform);
-  return platform;
+  return rig.track(await connectAppSocket(rig.host));
 }
 
 /** A raw client, for frames the app would never send and answers it would never read. */
 function rawSocket(): Promise<NodeWebSocket> {
-  const ws = new NodeWebSocket(`ws://127.0.0.1:${host.port}/socket?token=${host.token}`, {
-    origin: `http://127.0.0.1:${host.port}`,
+  const ws = new NodeWebSocket(`ws://127.0.0.1:${rig.host.port}/socket?token=${rig.host.token}`, {
+    origin: `http://127.0.0.1:${rig.host.port}`,
   });
   return new Promise((resolve, reject) => {
     ws.once("message", () => resolve(ws)); // the greeting
@@ -79,11 +40,11 @@ describe("one page at a time", () => {
     expect(await firstClosed).toBe("taken_over");
     await expect(first.files.exists("/docs/a.txt")).rejects.toThrow("host connection closed");
     // The earlier page's port was closed with it: a post there is refused, not crossed over.
-    expect(services.ports.post(firstPort.port, "late answer")).toBe(false);
+    expect(rig.services.ports.post(firstPort.port, "late answer")).toBe(false);
 
     const secondPort = await second.ports.open();
     const got = new Promise<unknown>((resolve) => secondPort.listen(resolve));
-    expect(services.ports.post(secondPort.port, "answer")).toBe(true);
+    expect(rig.services.ports.post(secondPort.port, "answer")).toBe(true);
     expect(await got).toBe("answer");
     expect(firstSeen).toEqual([]);
     expect(await second.files.exists("/docs/a.txt")).toBe(true);
@@ -127,10 +88,10 @@ describe("socket bounds", () => {
     (ws as unknown as { _socket: { pause(): void } })._socket.pause();
     const frame = (id: number) =>
       JSON.stringify({ t: "call", id, op: "files.readText", args: ["/docs/a.txt"] });
-    services.files.writeText("/docs/a.txt", "y".repeat(64 * 1024));
+    rig.services.files.writeText("/docs/a.txt", "y".repeat(64 * 1024));
     for (let id = 1; id <= 400; id++) ws.send(frame(id));
     const line = await until(() =>
-      services.lines.find((l) => l.includes("unsent bytes (limit 262144)")),
+      rig.services.lines.find((l) => l.includes("unsent bytes (limit 262144)")),
     );
     expect(line).toBeDefined();
     ws.terminate();
@@ -144,7 +105,7 @@ describe("answers that cannot be sent", () => {
   it("fails the one call whose result cannot be encoded, and the host keeps serving", async () => {
     await start();
     const platform = await connect();
-    services.channels.register("tovrinak/huge", async () => {
+    rig.services.channels.register("tovrinak/huge", async () => {
       const value: Record<string, unknown> = {};
       value["self"] = value; // JSON cannot encode a cycle
       return value as never;
@@ -179,10 +140,10 @@ describe("answers that cannot be sent", () => {
 describe("test control", () => {
   it("exists only for tests, records the app's engine calls and posts to the engine's ports", async () => {
     await start();
-    expect(host.testControl).toBeUndefined();
-    await host.close();
+    expect(rig.host.testControl).toBeUndefined();
+    await rig.host.close();
     await start({}, true);
-    const control = host.testControl;
+    const control = rig.host.testControl;
     if (!control) throw new Error("no test control");
     const platform = await connect();
     const library = await platform.engine.open();
