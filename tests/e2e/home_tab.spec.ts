@@ -36,20 +36,15 @@ async function start(
       fal_api: fake.url + FAL_API,
       dashboard: fake.url,
     },
+    storedPreferences: {
+      onboarding_complete: true,
+      llm_provider: "custom",
+      llm_model: "test-model",
+      llm_api_base: `${fake.url}/v1`,
+      ...prefs,
+    },
+    storedSecrets: secrets,
   });
-  const stored: Record<string, PreferenceValue> = {
-    onboarding_complete: true,
-    llm_provider: "custom",
-    llm_model: "test-model",
-    llm_api_base: `${fake.url}/v1`,
-    ...prefs,
-  };
-  for (const [key, value] of Object.entries(stored)) {
-    await host.services.preferences.set(key, value);
-  }
-  for (const [key, value] of Object.entries(secrets)) {
-    await host.services.secureStore.write(key, value);
-  }
 }
 
 test.afterEach(async () => {

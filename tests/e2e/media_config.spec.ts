@@ -31,11 +31,9 @@ async function start(
       fal_run: fake.url + FAL_RUN,
       dashboard: fake.url,
     },
+    storedPreferences: { onboarding_complete: true, ...prefs },
+    storedSecrets: secrets,
   });
-  await host.services.preferences.set("onboarding_complete", true);
-  for (const [key, value] of Object.entries(prefs)) await host.services.preferences.set(key, value);
-  for (const [key, value] of Object.entries(secrets))
-    await host.services.secureStore.write(key, value);
 }
 
 test.afterEach(async () => {

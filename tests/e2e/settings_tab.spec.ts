@@ -28,11 +28,9 @@ async function start(
       openrouter: `${fake.url}/openrouter/api/v1`,
       dashboard: fake.url,
     },
+    storedPreferences: { onboarding_complete: true, ...prefs },
+    storedSecrets: secrets,
   });
-  await host.services.preferences.set("onboarding_complete", true);
-  for (const [key, value] of Object.entries(prefs)) await host.services.preferences.set(key, value);
-  for (const [key, value] of Object.entries(secrets))
-    await host.services.secureStore.write(key, value);
 }
 
 test.afterEach(async () => {

@@ -7,6 +7,7 @@ import type { HostSettings } from "../../src/host/server/host_settings";
 import type { RunningHost } from "../../src/host/server/start_host";
 import { startHost } from "../../src/host/server/start_host";
 import type { TestControl } from "../../src/host/server/test_control";
+import type { PreferenceValue } from "../../src/platform/preferences";
 import type { ServiceAddresses } from "../../src/platform/service_addresses";
 
 const repoRoot = join(import.meta.dirname, "..", "..");
@@ -18,6 +19,9 @@ export interface TestHostOptions {
   readonly services?: (settings: HostSettings) => HostServices | Promise<HostServices>;
   /** Outside services to reach at these addresses instead (fakes on 127.0.0.1). */
   readonly serviceAddresses?: Partial<ServiceAddresses>;
+  /** Stored once the host runs, before any page connects. */
+  readonly storedPreferences?: Readonly<Record<string, PreferenceValue>>;
+  readonly storedSecrets?: Readonly<Record<string, string>>;
 }
 
 export interface TestHost {
@@ -64,6 +68,21 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   }
   const testControl = host.testControl;
   if (!testControl) throw new Error("a host started for tests has no test control");
+  const close = async () => {
+    await host.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    for (const [key, value] of Object.entries(options.storedPreferences ?? {})) {
+      await host.services.preferences.set(key, value);
+    }
+    for (const [key, value] of Object.entries(options.storedSecrets ?? {})) {
+      await host.services.secureStore.write(key, value);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
   return {
     url: host.url,
     port: host.port,
@@ -72,9 +91,6 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     dataDir,
     services: host.services,
     testControl,
-    close: async () => {
-      await host.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }
