@@ -1,44 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { PreferenceValue } from "../platform/preferences";
-import { loadMainShell, TovrinakApp } from "./app";
-import { captureLog } from "./engine/testing/log_capture";
-import { overrideWith } from "./providers/app_container";
+import { describe, expect, it } from "vitest";
 import { pageStackProvider } from "./providers/page_stack_provider";
 import { settingsProvider } from "./providers/settings_provider";
-import { providerRig } from "./providers/testing/provider_rig";
-import { updateServiceProvider } from "./providers/update_service_provider";
-import { AppContainerScope } from "./providers/use_watch";
-import type { UpdateService } from "./services/update_service";
+import { renderApp, setUpAppTests } from "./testing/app_rig";
 
-// The shell's code is loaded on first use; loading it once here keeps the waits below short.
-beforeAll(() => loadMainShell());
-
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
-
-const upToDate = {
-  checkForUpdates: async () => ({ latestVersion: null, currentVersion: "1+1", isUpToDate: true }),
-} as unknown as UpdateService;
-
-function renderApp(prefs: Record<string, PreferenceValue> = {}) {
-  const r = providerRig(prefs, [overrideWith(updateServiceProvider, upToDate)]);
-  render(
-    <AppContainerScope container={r.container}>
-      <TovrinakApp />
-    </AppContainerScope>,
-  );
-  return r;
-}
+setUpAppTests();
 
 /** A page pushed over the shell that shows the theme's mode and keeps a count of its own. */
 function Probe() {

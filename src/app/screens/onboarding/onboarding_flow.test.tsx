@@ -1,38 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { PreferenceValue } from "../../../platform/preferences";
-import { loadMainShell, TovrinakApp } from "../../app";
-import { captureLog } from "../../engine/testing/log_capture";
-import { overrideWith } from "../../providers/app_container";
-import { providerRig } from "../../providers/testing/provider_rig";
-import { updateServiceProvider } from "../../providers/update_service_provider";
-import { AppContainerScope } from "../../providers/use_watch";
-import type { UpdateService } from "../../services/update_service";
+import { renderApp, setUpAppTests } from "../../testing/app_rig";
 
-// The shell's code is loaded on first use; loading it once here keeps the waits below short.
-beforeAll(() => loadMainShell());
-
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
-
-const upToDate = {
-  checkForUpdates: async () => ({ latestVersion: null, currentVersion: "1+1", isUpToDate: true }),
-} as unknown as UpdateService;
+const log = setUpAppTests();
 
 async function firstStart(prefs: Record<string, PreferenceValue> = {}, label = "Get Started") {
-  const r = providerRig(prefs, [overrideWith(updateServiceProvider, upToDate)]);
-  render(
-    <AppContainerScope container={r.container}>
-      <TovrinakApp />
-    </AppContainerScope>,
-  );
+  const r = renderApp(prefs);
   const button = await screen.findByRole("button", { name: label });
   return { ...r, button };
 }
