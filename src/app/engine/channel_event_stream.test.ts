@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PortMessage } from "../../platform/message_ports";
 import type { ChannelEvent } from "./channel_event_stream";
 import { ChannelEventStream } from "./channel_event_stream";
-import { FakeMessagePorts } from "./testing/fake_message_ports";
+import { FakeMessagePorts, listenToStream } from "./testing/fake_message_ports";
 import { captureLog } from "./testing/log_capture";
 
 let log: ReturnType<typeof captureLog>;
@@ -11,13 +11,8 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-async function listening() {
-  const ports = new FakeMessagePorts();
-  const stream = await ChannelEventStream.open(ports);
-  const received: ChannelEvent[] = [];
-  stream.listen((e) => received.push(e));
-  return { ports, stream, received, post: (m: PortMessage) => ports.post(stream.port, m) };
-}
+const listening = () =>
+  listenToStream<ChannelEvent, ChannelEventStream>((ports) => ChannelEventStream.open(ports));
 
 describe("ChannelEventStream", () => {
   it.each<[string, PortMessage, string[]]>([

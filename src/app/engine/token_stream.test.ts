@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PortMessage } from "../../platform/message_ports";
 import { settle } from "./testing/fake_engine_library";
-import { FakeMessagePorts } from "./testing/fake_message_ports";
+import { FakeMessagePorts, listenToStream } from "./testing/fake_message_ports";
 import { captureLog } from "./testing/log_capture";
 import type { TokenMessage } from "./token_stream";
 import { TokenStream } from "./token_stream";
@@ -12,14 +12,8 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-async function listening() {
-  const ports = new FakeMessagePorts();
-  const stream = await TokenStream.open(ports);
-  const received: TokenMessage[] = [];
-  stream.listen((m) => received.push(m));
-  const post = (message: PortMessage) => ports.post(stream.port, message);
-  return { ports, stream, received, post };
-}
+const listening = () =>
+  listenToStream<TokenMessage, TokenStream>((ports) => TokenStream.open(ports));
 
 const msg = (fields: Record<string, unknown>) => JSON.stringify(fields);
 const base = { type: "token", content: "Hello", session_id: "default" };

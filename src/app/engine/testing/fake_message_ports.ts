@@ -85,3 +85,24 @@ export class FakeMessagePorts implements MessagePorts {
     return this.opened.find((p) => p.port === port)?.deliver(message) ?? false;
   }
 }
+
+/** What the engine's streams have in common: a port, and one listener of what it turns into. */
+interface PortStream<T> {
+  readonly port: number;
+  listen(onReceived: (received: T) => void): void;
+}
+
+/**
+ * Opens a stream over fresh fake ports and listens to it: `received` collects what the stream
+ * hands its listener, `post` posts to its port as the engine would.
+ */
+export async function listenToStream<T, S extends PortStream<T>>(
+  open: (ports: FakeMessagePorts) => Promise<S>,
+) {
+  const ports = new FakeMessagePorts();
+  const stream = await open(ports);
+  const received: T[] = [];
+  stream.listen((r) => received.push(r));
+  const post = (message: PortMessage) => ports.post(stream.port, message);
+  return { ports, stream, received, post };
+}
