@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { friendlyError, isSessionCorruption } from "../../src/app/engine/friendly_error";
+import {
+  AUTH,
+  DROPPED,
+  RATE,
+  REACH,
+  TIMEOUT,
+  TLS,
+} from "../../src/app/engine/testing/friendly_error_texts";
 import { NetworkFailureText, ProviderRefusalText } from "../../src/quelt/provider_errors";
 
 /**
  * The built-in engine's fixed error texts, as the conversation shows them: each kind lands on
  * its own row of the app's table, and none passes for a broken session.
  */
-const REACH = "Can't reach your LLM provider — check your internet connection.";
-const TIMEOUT = "Request timed out — your LLM provider may be slow or unreachable.";
-const TLS = "Secure connection failed — check your network (VPN, proxy, or captive portal).";
-const DROPPED = "Connection dropped — try again.";
-const AUTH = "Authentication failed — check your API key in Settings.";
-const RATE = "Rate limited by your LLM provider — wait a moment and try again.";
 
 describe("the built-in engine's error texts in the conversation", () => {
   it.each([

@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { friendlyError, isSessionCorruption } from "./friendly_error";
-
-const REACH = "Can't reach your LLM provider — check your internet connection.";
-const TIMEOUT = "Request timed out — your LLM provider may be slow or unreachable.";
-const TLS = "Secure connection failed — check your network (VPN, proxy, or captive portal).";
-const DROPPED = "Connection dropped — try again.";
-const AUTH = "Authentication failed — check your API key in Settings.";
-const RATE = "Rate limited by your LLM provider — wait a moment and try again.";
-const QUOTA = "Quota or billing issue with your LLM provider — check your account.";
+import { AUTH, DROPPED, QUOTA, RATE, REACH, TIMEOUT, TLS } from "./testing/friendly_error_texts";
 
 describe("friendlyError", () => {
   it.each([
