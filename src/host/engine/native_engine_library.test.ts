@@ -84,6 +84,17 @@ async function start(lib: EngineLibrary): Promise<{ token: number; tool: number 
   return ports;
 }
 
+/** The full library, opened with its posts and log lines recorded, then started. */
+async function startedFullLibrary(): Promise<EngineLibrary> {
+  const lib = await openNativeEngineLibrary(
+    libPath("full"),
+    new PortRecorder().post,
+    new LogRecorder(),
+  );
+  await start(lib);
+  return lib;
+}
+
 function textOf(result: EngineReturn): string {
   if (result.type !== "text") throw new Error(`expected a text, got ${JSON.stringify(result)}`);
   return result.value;
@@ -138,12 +149,7 @@ afterAll(async () => {
 describe("native engine library: text arguments", () => {
   let lib: EngineLibrary;
   beforeAll(async () => {
-    lib = await openNativeEngineLibrary(
-      libPath("full"),
-      new PortRecorder().post,
-      new LogRecorder(),
-    );
-    await start(lib);
+    lib = await startedFullLibrary();
   });
 
   it.each([
@@ -212,12 +218,7 @@ describe("native engine library: text arguments", () => {
 describe("native engine library: results", () => {
   let lib: EngineLibrary;
   beforeAll(async () => {
-    lib = await openNativeEngineLibrary(
-      libPath("full"),
-      new PortRecorder().post,
-      new LogRecorder(),
-    );
-    await start(lib);
+    lib = await startedFullLibrary();
   });
 
   it.each<[string, string, EngineReturn]>([
