@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../engine/testing/log_capture";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { Tab, activeTabProvider } from "../providers/active_tab_provider";
 import { overrideWith } from "../providers/app_container";
 import { automationProvider } from "../providers/automation_provider";
@@ -14,15 +13,9 @@ import { AppFrame } from "../app_frame";
 import { LOCALE_EN_US } from "../l10n/app_localizations";
 import type { UpdateCheckResult, UpdateService } from "../services/update_service";
 import { MainShell } from "./main_shell";
+import { setUpRenderTests } from "../testing/render_hooks";
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+setUpRenderTests();
 
 const UP_TO_DATE: UpdateCheckResult = {
   latestVersion: null,

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { textReply } from "../../engine/testing/fake_engine_library";
 import type { Deferred } from "../../engine/testing/fake_engine_library";
 import { deferred } from "../../engine/testing/fake_engine_library";
-import { captureLog } from "../../engine/testing/log_capture";
 import { TokenMessage } from "../../engine/token_stream";
 import { LOCALE_HU_HU } from "../../l10n/app_localizations";
 import { ChatMessage } from "../../models/chat_message";
@@ -23,13 +22,9 @@ import type { ModelFetchResult } from "../../services/model_fetch_result";
 import { staticFallback } from "../../services/model_fetch_service";
 import { renderScreen } from "../testing/render_screen";
 import { HomeScreen } from "./home_screen";
+import { setUpRenderTests } from "../../testing/render_hooks";
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => (log = captureLog()));
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+setUpRenderTests();
 
 async function openHome(
   options: { apiKey?: string; prefs?: Record<string, boolean | string>; hu?: boolean } = {},

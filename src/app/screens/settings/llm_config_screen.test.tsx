@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { response } from "../../../platform/testing/scripted_http_client";
 import { screenRig } from "../testing/screen_rig";
-import { captureLog } from "../../engine/testing/log_capture";
 import type { PreferenceValue } from "../../../platform/preferences";
 import { deferred } from "../../engine/testing/fake_engine_library";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { LlmConfigScreen } from "./llm_config_screen";
+import { setUpRenderTests } from "../../testing/render_hooks";
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+setUpRenderTests();
 
 async function open(prefs: Record<string, PreferenceValue> = {}, secrets = {}, assets = {}) {
   const rig = screenRig({ prefs, secrets, assets });

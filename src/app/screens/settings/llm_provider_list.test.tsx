@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { screenRig } from "../testing/screen_rig";
-import { captureLog } from "../../engine/testing/log_capture";
 import type { LlmProviderConfig } from "../../models/llm_provider_config";
 import { settingsProvider } from "../../providers/settings_provider";
 import { useWatch } from "../../providers/use_watch";
 import { LlmProviderList } from "./llm_provider_list";
+import { setUpRenderTests } from "../../testing/render_hooks";
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+setUpRenderTests();
 
 const entry = (id: string, priority: number, overrides: Partial<LlmProviderConfig> = {}) => ({
   id,

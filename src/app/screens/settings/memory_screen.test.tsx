@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { screenRig, shownNotice } from "../testing/screen_rig";
-import { captureLog } from "../../engine/testing/log_capture";
 import { memoryProvider } from "../../providers/memory_provider";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { MemoryScreen } from "./memory_screen";
+import { setUpRenderTests } from "../../testing/render_hooks";
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+setUpRenderTests();
 
 const MEMORY = "/documents/tovrinak_workspace/memory/MEMORY.md";
 

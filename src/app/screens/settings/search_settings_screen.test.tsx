@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { screenRig, shownNotice } from "../testing/screen_rig";
-import { captureLog } from "../../engine/testing/log_capture";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { SearchSettingsScreen } from "./search_settings_screen";
+import { setUpRenderTests } from "../../testing/render_hooks";
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
+setUpRenderTests();
 afterEach(() => {
-  cleanup();
-  log.restore();
   vi.useRealTimers();
 });
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { response } from "../../../platform/testing/scripted_http_client";
 import { screenRig, shownNotice } from "../testing/screen_rig";
-import { captureLog } from "../../engine/testing/log_capture";
 import { HttpError } from "../../../platform/http";
 import type { PreferenceValue } from "../../../platform/preferences";
 import { deferred } from "../../engine/testing/fake_engine_library";
@@ -14,15 +13,9 @@ import { engineProvider } from "../../providers/engine_provider";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { SettingsScreen } from "./settings_screen";
+import { setUpRenderTests } from "../../testing/render_hooks";
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+setUpRenderTests();
 
 async function open(prefs: Record<string, PreferenceValue> = {}) {
   const rig = screenRig({ prefs });

@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { screenRig, shownNotice } from "../testing/screen_rig";
 import { textReply } from "../../engine/testing/fake_engine_library";
-import { captureLog } from "../../engine/testing/log_capture";
 import { pageStackProvider } from "../../providers/page_stack_provider";
 import { SkillsScreen } from "./skills_screen";
+import { setUpRenderTests } from "../../testing/render_hooks";
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+setUpRenderTests();
 
 const weather = {
   name: "weather",
