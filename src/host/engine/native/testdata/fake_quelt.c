@@ -188,9 +188,9 @@ static void put_arg(buf_t *b, bool was_null, const char *bytes, size_t len) {
 
 /* ---- posting ---- */
 
-static bool post_text(int64_t port, const char *text) {
-  quelt_message msg = {MESSAGE_TEXT, text, 0};
-  bool accepted = post_fn ? post_fn(port, &msg) : false;
+/* Posts through the entry point, counting the posts made and those accepted. */
+static bool post_message(int64_t port, const quelt_message *msg) {
+  bool accepted = post_fn ? post_fn(port, msg) : false;
   pthread_mutex_lock(&lock);
   posts_made++;
   if (accepted) posts_accepted++;
@@ -198,14 +198,14 @@ static bool post_text(int64_t port, const char *text) {
   return accepted;
 }
 
+static bool post_text(int64_t port, const char *text) {
+  quelt_message msg = {MESSAGE_TEXT, text, 0};
+  return post_message(port, &msg);
+}
+
 static bool post_value(int64_t port, int32_t kind, int64_t integer) {
   quelt_message msg = {kind, NULL, integer};
-  bool accepted = post_fn ? post_fn(port, &msg) : false;
-  pthread_mutex_lock(&lock);
-  posts_made++;
-  if (accepted) posts_accepted++;
-  pthread_mutex_unlock(&lock);
-  return accepted;
+  return post_message(port, &msg);
 }
 
 static void post_token(int64_t port, long i) {
