@@ -2,14 +2,24 @@
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * Decodes Base64 strictly, in the browser and in Node alike; null for text that is not
- * canonical Base64, so bad input never silently becomes other bytes.
+ * The Base64 text without its padding, or null when its letters, length or padding are not
+ * those of canonical Base64. Trailing bits are left to the decoder to check.
  */
-export function bytesFromBase64(text: string): Uint8Array | null {
+export function unpaddedBase64(text: string): string | null {
   if (!BASE64.test(text)) return null;
   const unpadded = text.replace(/=+$/, "");
   if (unpadded.length % 4 === 1) return null;
   if (text.length !== unpadded.length && text.length % 4 !== 0) return null;
+  return unpadded;
+}
+
+/**
+ * Decodes Base64 strictly, in the browser and in Node alike; null for text that is not
+ * canonical Base64, so bad input never silently becomes other bytes.
+ */
+export function bytesFromBase64(text: string): Uint8Array | null {
+  const unpadded = unpaddedBase64(text);
+  if (unpadded === null) return null;
   let binary: string;
   try {
     binary = atob(unpadded + "=".repeat((4 - (unpadded.length % 4)) % 4));
