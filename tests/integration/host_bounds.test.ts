@@ -10,6 +10,7 @@ import type { RemotePlatform } from "../../src/platform/remote/remote_platform";
 import { connectAppSocket } from "../support/connect_app_socket";
 import { FakeHttpServer } from "../support/fake_http_server";
 import { createTestHostServices } from "../support/host_services_fixture";
+import { rejectionOf } from "../support/rejection_of";
 
 /**
  * Inputs far past the host's caps, sent as the app would over the real socket, with the
@@ -49,12 +50,7 @@ afterAll(async () => {
 });
 
 async function tooLarge(promise: Promise<unknown>): Promise<void> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  expect((error as PlatformError).code).toBe("too_large");
+  expect((await rejectionOf(promise, PlatformError)).code).toBe("too_large");
 }
 
 describe("the host under inputs past its caps", () => {

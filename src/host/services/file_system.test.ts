@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../../platform/errors";
 import type { HostFileSystem } from "./file_system";
 import { createFileSystem } from "./file_system";
+import { rejectionOf } from "../../../tests/support/rejection_of";
 
 let base: string;
 let dataDir: string;
@@ -34,14 +35,7 @@ afterEach(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
-}
+const failure = (promise: Promise<unknown>) => rejectionOf(promise, PlatformError);
 
 describe("createFileSystem", () => {
   it("creates the documents and temporary folders and names their real paths", async () => {

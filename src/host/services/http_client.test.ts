@@ -13,6 +13,7 @@ import { createFileSystem } from "./file_system";
 import type { HttpClientLimits } from "./http_client";
 import { createHttpClient } from "./http_client";
 import { MAX_REDIRECTS } from "./http_redirects";
+import { rejectionOf } from "../../../tests/support/rejection_of";
 
 let server: FakeHttpServer;
 let closedUrl: string;
@@ -50,23 +51,15 @@ const clientWith = (limits: Partial<HttpClientLimits>) =>
   });
 
 async function tooLarge(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  expect((error as PlatformError).code).toBe("too_large");
-  return error as PlatformError;
+  const error = await rejectionOf(promise, PlatformError);
+  expect(error.code).toBe("too_large");
+  return error;
 }
 
 async function httpFailure(promise: Promise<unknown>, kind: HttpErrorKind): Promise<HttpError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  expect((error as HttpError).kind).toBe(kind);
-  return error as HttpError;
+  const error = await rejectionOf(promise, HttpError);
+  expect(error.kind).toBe(kind);
+  return error;
 }
 
 describe("HttpClient.request", () => {
