@@ -8,19 +8,18 @@
  * Both are stamped on the system clock, in Node before and in the page after (one machine).
  * Also reports what the browser loads first: the entry script and what is split off.
  */
-import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import { readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
-import { ChatMessage } from "../src/app/models/chat_message";
-import { encodeChatLogLine } from "../src/app/services/chat_log_line";
 import { CHROMIUM_ARGS, resolveChromium } from "../src/host/chromium/find_chromium";
 import { createHostServices } from "../src/host/create_host_services";
 import { createLogger } from "../src/host/log";
 import type { TestHost } from "../tests/support/host_harness";
 import { startTestHost } from "../tests/support/host_harness";
+import { storeReturningUser } from "./returning_user";
 
 const RUNS = 9;
 export const STARTUP_GOAL_MS = 1000;
@@ -116,32 +115,14 @@ async function firstStart(browser: Browser): Promise<{ total: number; host: numb
 }
 
 /** A user who finished onboarding, with a key and a conversation of `LOGGED_ENTRIES` entries. */
-async function returningUser(host: TestHost): Promise<void> {
-  const prefs = {
-    onboarding_complete: true,
-    llm_provider: "custom",
-    llm_model: "bench-model",
+const returningUser = (host: TestHost) =>
+  storeReturningUser(host, {
     // Never called: no message is sent.
-    llm_api_base: "http://127.0.0.1:9/v1",
-  };
-  for (const [key, value] of Object.entries(prefs)) await host.services.preferences.set(key, value);
-  await host.services.secureStore.write("llm_api_key", "bench-key-0123456789");
-  const workspace = join(host.dataDir, "documents", "tovrinak_workspace");
-  await mkdir(workspace, { recursive: true });
-  const start = Date.UTC(2026, 0, 1);
-  const lines = Array.from({ length: LOGGED_ENTRIES }, (_, i) =>
-    encodeChatLogLine(
-      new ChatMessage(
-        i % 2 === 0 ? "user" : "assistant",
-        i % 2 === 0
-          ? `Question ${i}: what is on my calendar for next week?`
-          : `Answer ${i}: **Monday** stand-up at 9:00, then the design review.\n\n- Tuesday: dentist\n- Friday: flight to Lisbon`,
-        new Date(start + i * 60_000),
-      ),
-    ),
-  );
-  await writeFile(join(workspace, "chat_log.jsonl"), `${lines.join("\n")}\n`);
-}
+    apiBase: "http://127.0.0.1:9/v1",
+    entries: LOGGED_ENTRIES,
+    answer: (i) =>
+      `Answer ${i}: **Monday** stand-up at 9:00, then the design review.\n\n- Tuesday: dentist\n- Friday: flight to Lisbon`,
+  });
 
 async function reloads(browser: Browser): Promise<number[]> {
   const host = await quietHost();

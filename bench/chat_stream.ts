@@ -9,13 +9,9 @@
  * and until the next frame after it). The longest task is as a rule the finished answer's one
  * Markdown rendering.
  */
-import { mkdir, writeFile } from "node:fs/promises";
 import { loadavg } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
-import { ChatMessage } from "../src/app/models/chat_message";
-import { encodeChatLogLine } from "../src/app/services/chat_log_line";
 import { CHROMIUM_ARGS, resolveChromium } from "../src/host/chromium/find_chromium";
 import { createHostServices } from "../src/host/create_host_services";
 import { createLogger } from "../src/host/log";
@@ -23,6 +19,7 @@ import { FakeHttpServer } from "../tests/support/fake_http_server";
 import type { TestHost } from "../tests/support/host_harness";
 import { startTestHost } from "../tests/support/host_harness";
 import { streamResponse } from "../tests/support/openai_stream_fixture";
+import { storeReturningUser } from "./returning_user";
 import type { DelayStats } from "./steady_stream";
 import { delayStats } from "./steady_stream";
 
@@ -87,32 +84,14 @@ function tokensOf(text: string): string[] {
   return tokens;
 }
 
-async function returningUser(host: TestHost, provider: FakeHttpServer): Promise<void> {
-  const prefs = {
-    onboarding_complete: true,
-    llm_provider: "custom",
-    llm_model: "bench-model",
-    llm_api_base: `${provider.url}/v1`,
-  };
-  for (const [key, value] of Object.entries(prefs)) await host.services.preferences.set(key, value);
-  await host.services.secureStore.write("llm_api_key", "bench-key-0123456789");
-  const workspace = join(host.dataDir, "documents", "tovrinak_workspace");
-  await mkdir(workspace, { recursive: true });
-  const start = Date.UTC(2026, 0, 1);
-  const lines = Array.from({ length: RESTORED_ENTRIES }, (_, i) =>
-    encodeChatLogLine(
-      new ChatMessage(
-        i % 2 === 0 ? "user" : "assistant",
-        i % 2 === 0
-          ? `Question ${i}: what is on my calendar for next week?`
-          : `Answer ${i}: **Monday** stand-up at \`9:00\`, then the design review.\n\n` +
-              "- Tuesday: dentist\n- Friday: flight to Lisbon\n\n> Pack light.",
-        new Date(start + i * 60_000),
-      ),
-    ),
-  );
-  await writeFile(join(workspace, "chat_log.jsonl"), `${lines.join("\n")}\n`);
-}
+const returningUser = (host: TestHost, provider: FakeHttpServer) =>
+  storeReturningUser(host, {
+    apiBase: `${provider.url}/v1`,
+    entries: RESTORED_ENTRIES,
+    answer: (i) =>
+      `Answer ${i}: **Monday** stand-up at \`9:00\`, then the design review.\n\n` +
+      "- Tuesday: dentist\n- Friday: flight to Lisbon\n\n> Pack light.",
+  });
 
 interface TraceEvent {
   readonly name: string;
