@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeHttpServer } from "../../../tests/support/fake_http_server";
+import { describe, expect, it } from "vitest";
 import { streamResponse } from "../../../tests/support/openai_stream_fixture";
 import { EngineArgumentError } from "../../platform/engine_library";
 import type { CallableExportName, EngineArg } from "../../platform/engine_library";
 import type { PortMessage } from "../../platform/message_ports";
 import { POSTING_ENTRY_POINT } from "../../platform/message_ports";
 import { createQueltEngine } from "../../quelt/quelt_engine";
+import { server, setUpQueltFixture, workspace } from "../../quelt/testing/quelt_harness";
 import type { Logger } from "../log";
 import { createBuiltinEngineAdapter, openBuiltinEngineLibrary } from "./builtin_engine_library";
 
@@ -25,16 +22,7 @@ class RecordingLogger implements Logger {
   }
 }
 
-let server: FakeHttpServer;
-let workspace: string;
-beforeEach(async () => {
-  server = await FakeHttpServer.start();
-  workspace = mkdtempSync(join(tmpdir(), "quelt-adapter-"));
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(workspace, { recursive: true, force: true });
-});
+setUpQueltFixture();
 
 function configText(): string {
   return JSON.stringify({
