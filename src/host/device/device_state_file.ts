@@ -6,9 +6,10 @@ import { PlatformException } from "../../platform/method_channel";
 import { tryParseJson } from "../../platform/json";
 import { SerialQueue } from "../../platform/serial_queue";
 import type { Logger } from "../log";
-import { removeStaleTempFiles, writeFileAtomic } from "../services/atomic_write";
+import { writeFileAtomic } from "../services/atomic_write";
 import type { AtomicWriteFs } from "../services/atomic_write";
-import { moveAside, readStoreFile } from "../services/store_file";
+import type { StoreParse } from "../services/store_file";
+import { loadStoreFile } from "../services/store_file";
 
 /** The stand-in phone's own folder inside the data folder. */
 export function deviceDir(dataDir: string): string {
@@ -50,14 +51,13 @@ export async function openDeviceStateFile<T>(
 ): Promise<DeviceStateFile<T>> {
   const { log, component } = options;
   const path = join(await ensureDeviceDir(options.dataDir), options.name);
-  await removeStaleTempFiles(path);
-  let state = options.initial;
-  const content = await readStoreFile(path);
-  if (content.state === "read") {
-    const parsed = options.schema.safeParse(tryParseJson(content.text));
-    if (parsed.success) state = parsed.data;
-    else await moveAside(path, "does not hold a valid state", log, component);
-  }
+  const parse = (text: string): StoreParse<T> => {
+    const parsed = options.schema.safeParse(tryParseJson(text));
+    return parsed.success
+      ? { ok: true, value: parsed.data }
+      : { ok: false, why: "does not hold a valid state" };
+  };
+  let state: T = await loadStoreFile(path, parse, options.initial, log, component);
   const queue = new SerialQueue();
   return {
     get: () => state,

@@ -9,8 +9,9 @@ import type { PreferencesFile } from "../host_services";
 import type { Logger } from "../log";
 import { quote } from "../log";
 import type { AtomicWriteFs } from "./atomic_write";
-import { removeStaleTempFiles, writeFileAtomic } from "./atomic_write";
-import { moveAside, readStoreFile } from "./store_file";
+import { writeFileAtomic } from "./atomic_write";
+import type { StoreParse } from "./store_file";
+import { loadStoreFile } from "./store_file";
 import { errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "PreferencesFile";
@@ -24,14 +25,12 @@ function frozen(value: PreferenceValue): PreferenceValue {
   return typeof value === "object" ? Object.freeze([...value]) : value;
 }
 
-type Parsed = { ok: true; values: Map<string, PreferenceValue> } | { ok: false; why: string };
-
-function parsePreferences(text: string): Parsed {
+function parsePreferences(text: string): StoreParse<Map<string, PreferenceValue>> {
   const checked = checkWith(preferencesFileSchema, tryParseJson(text));
   if (!checked.ok) return { ok: false, why: `is unreadable: ${issueText(checked.issue)}` };
   const values = new Map<string, PreferenceValue>();
   for (const [key, value] of Object.entries(checked.value)) values.set(key, frozen(value));
-  return { ok: true, values };
+  return { ok: true, value: values };
 }
 
 /**
@@ -101,14 +100,13 @@ export async function openPreferencesFile(
   const { log } = options;
   const limits = { ...PREFERENCE_LIMITS, ...options.limits };
   const path = join(options.dataDir, PREFERENCES_FILE_NAME);
-  await removeStaleTempFiles(path);
-  let values = new Map<string, PreferenceValue>();
-  const content = await readStoreFile(path);
-  if (content.state === "read") {
-    const parsed = parsePreferences(content.text);
-    if (parsed.ok) values = parsed.values;
-    else await moveAside(path, parsed.why, log, COMPONENT);
-  }
+  let values = await loadStoreFile(
+    path,
+    parsePreferences,
+    new Map<string, PreferenceValue>(),
+    log,
+    COMPONENT,
+  );
 
   let waiting: PendingChange[] = [];
   let writing = false;

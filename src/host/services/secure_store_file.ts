@@ -5,11 +5,12 @@ import { isJsonObject, tryParseJson } from "../../platform/json";
 import type { SecureStore } from "../../platform/secure_store";
 import type { Logger } from "../log";
 import type { AtomicWriteFs } from "./atomic_write";
-import { removeStaleTempFiles, writeFileAtomic } from "./atomic_write";
+import { writeFileAtomic } from "./atomic_write";
 import { ensureDataDir } from "./data_dir";
 import { seal, unseal } from "./secure_store_crypto";
 import { loadOrCreateKey } from "./secure_store_key";
-import { moveAside, readStoreFile } from "./store_file";
+import type { StoreParse } from "./store_file";
+import { loadStoreFile } from "./store_file";
 import { SerialQueue } from "../../platform/serial_queue";
 import { errorMessage } from "../../platform/error_text";
 
@@ -25,10 +26,8 @@ export interface SecureStoreFileOptions {
   readonly fs?: AtomicWriteFs;
 }
 
-type Parsed = { ok: true; entries: Map<string, JsonValue> } | { ok: false; why: string };
-
 /** Entries stay as stored: one that cannot be opened reads as null but is kept. */
-function parseStore(text: string): Parsed {
+function parseStore(text: string): StoreParse<Map<string, JsonValue>> {
   const json = tryParseJson(text);
   if (!isJsonObject(json)) return { ok: false, why: "is not a JSON object" };
   if (json["version"] !== FORMAT_VERSION) {
@@ -36,7 +35,7 @@ function parseStore(text: string): Parsed {
   }
   const entries = json["entries"];
   if (!isJsonObject(entries)) return { ok: false, why: "has no entries object" };
-  return { ok: true, entries: new Map(Object.entries(entries)) };
+  return { ok: true, value: new Map(Object.entries(entries)) };
 }
 
 /**
@@ -49,14 +48,7 @@ export async function openSecureStoreFile(options: SecureStoreFileOptions): Prom
   await ensureDataDir(options.dataDir);
   const path = join(options.dataDir, SECURE_STORE_FILE_NAME);
   const key = await loadOrCreateKey(join(options.dataDir, SECURE_STORE_KEY_FILE_NAME), log);
-  await removeStaleTempFiles(path);
-  let entries = new Map<string, JsonValue>();
-  const content = await readStoreFile(path);
-  if (content.state === "read") {
-    const parsed = parseStore(content.text);
-    if (parsed.ok) entries = parsed.entries;
-    else await moveAside(path, parsed.why, log, COMPONENT);
-  }
+  let entries = await loadStoreFile(path, parseStore, new Map<string, JsonValue>(), log, COMPONENT);
 
   const open = (name: string): string | null => {
     const entry = entries.get(name);

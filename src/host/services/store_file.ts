@@ -1,13 +1,18 @@
 import { readFile, rename } from "node:fs/promises";
 import { basename } from "node:path";
 import type { Logger } from "../log";
+import { removeStaleTempFiles } from "./atomic_write";
 import { errnoCode } from "./fs_errors";
 
-export type StoreFileContent =
+type StoreFileContent =
   { readonly state: "absent" } | { readonly state: "read"; readonly text: string };
 
+/** A store file's text as its store reads it, or why the store cannot. */
+export type StoreParse<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly why: string };
+
 /** Reads a store's file, telling "not there yet" apart from every real failure. */
-export async function readStoreFile(path: string): Promise<StoreFileContent> {
+async function readStoreFile(path: string): Promise<StoreFileContent> {
   try {
     return { state: "read", text: await readFile(path, "utf8") };
   } catch (error) {
@@ -20,16 +25,31 @@ export async function readStoreFile(path: string): Promise<StoreFileContent> {
  * Moves a file the host cannot read aside as "<name>.corrupt-<ms>", so starting empty never
  * overwrites it; failing to move it fails the start.
  */
-export async function moveAside(
-  path: string,
-  why: string,
-  log: Logger,
-  component: string,
-): Promise<void> {
+async function moveAside(path: string, why: string, log: Logger, component: string): Promise<void> {
   const aside = `${path}.corrupt-${Date.now()}`;
   await rename(path, aside);
   log.log(
     component,
     `${basename(path)} ${why}; moved it aside to ${basename(aside)} and started empty`,
   );
+}
+
+/**
+ * Reads a store's file at start, after removing what interrupted writes left behind: its
+ * value, or `empty` when there is no file or one `parse` refuses, which is then moved aside.
+ */
+export async function loadStoreFile<T>(
+  path: string,
+  parse: (text: string) => StoreParse<T>,
+  empty: T,
+  log: Logger,
+  component: string,
+): Promise<T> {
+  await removeStaleTempFiles(path);
+  const content = await readStoreFile(path);
+  if (content.state === "absent") return empty;
+  const parsed = parse(content.text);
+  if (parsed.ok) return parsed.value;
+  await moveAside(path, parsed.why, log, component);
+  return empty;
 }
