@@ -72,30 +72,14 @@ export class ChatNotifier extends Notifier<ChatState> {
   }
 
   addUserMessage(text: string): void {
-    const message = new ChatMessage("user", text, this.now());
-    const s = this.state;
-    this.state = {
-      ...s,
-      messages: [...s.messages, message],
-      fullHistory: withHistory(s.fullHistory, message),
-      status: AgentStatus.thinking,
-    };
-    this.logEntry(message);
+    this.keep(new ChatMessage("user", text, this.now()), { status: AgentStatus.thinking });
   }
 
   addAutomationResult(text: string, options: { ranAt?: Date } = {}): void {
     const ranAt = options.ranAt ?? this.now();
     const info = new AutomationResultInfo(text, ranAt);
     const message = new ChatMessage("automation", text, ranAt, null, info);
-    const s = this.state;
-    this.state = {
-      ...s,
-      messages: [...s.messages, message],
-      fullHistory: withHistory(s.fullHistory, message),
-      streamingMessage: null,
-      status: AgentStatus.idle,
-    };
-    this.logEntry(message);
+    this.keep(message, { streamingMessage: null, status: AgentStatus.idle });
   }
 
   /**
@@ -176,14 +160,7 @@ export class ChatNotifier extends Notifier<ChatState> {
       null,
       streaming?.modelName ?? message.modelName,
     );
-    this.state = {
-      ...s,
-      messages: [...s.messages, answer],
-      fullHistory: withHistory(s.fullHistory, answer),
-      streamingMessage: null,
-      status: AgentStatus.idle,
-    };
-    this.logEntry(answer);
+    this.keep(answer, { streamingMessage: null, status: AgentStatus.idle });
   }
 
   private onError(content: string): void {
@@ -195,6 +172,21 @@ export class ChatNotifier extends Notifier<ChatState> {
     } else {
       this.showNotice(friendlyError(content));
     }
+  }
+
+  /** Shows the entry and keeps it in the history and the log, with the state's other changes. */
+  private keep(
+    entry: ChatMessage,
+    changes: Pick<ChatState, "status"> & { readonly streamingMessage?: null },
+  ): void {
+    const s = this.state;
+    this.state = {
+      ...s,
+      messages: [...s.messages, entry],
+      fullHistory: withHistory(s.fullHistory, entry),
+      ...changes,
+    };
+    this.logEntry(entry);
   }
 
   /** A text on screen only, which ends the turn: neither history nor log keep it. */
