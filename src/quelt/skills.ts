@@ -1,3 +1,4 @@
+import type { Dirent } from "node:fs";
 import { lstatSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { join, sep } from "node:path";
@@ -64,15 +65,20 @@ function isSkillFolderName(name: string): boolean {
   return !name.startsWith(".");
 }
 
+/** The names of the folders among the entries that may hold a skill, in order. */
+function skillFolders(entries: readonly Dirent[]): string[] {
+  return entries
+    .filter((d) => d.isDirectory() && isSkillFolderName(d.name))
+    .map((d) => d.name)
+    .sort();
+}
+
 /** The workspace's skills, sorted by name; a folder without a readable SKILL.md is left out. */
 export function listSkills(workspace: string): SkillEntry[] {
   const dir = skillsDir(workspace);
   let names: string[];
   try {
-    names = readdirSync(dir, { withFileTypes: true })
-      .filter((d) => d.isDirectory() && isSkillFolderName(d.name))
-      .map((d) => d.name)
-      .sort();
+    names = skillFolders(readdirSync(dir, { withFileTypes: true }));
   } catch {
     return [];
   }
@@ -94,10 +100,7 @@ export async function readSkillInstructions(workspace: string): Promise<SkillIns
   const dir = skillsDir(workspace);
   let names: string[];
   try {
-    names = (await readdir(dir, { withFileTypes: true }))
-      .filter((d) => d.isDirectory() && isSkillFolderName(d.name))
-      .map((d) => d.name)
-      .sort();
+    names = skillFolders(await readdir(dir, { withFileTypes: true }));
   } catch {
     return [];
   }
