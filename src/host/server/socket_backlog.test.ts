@@ -27,7 +27,11 @@ describe("guardBacklog", () => {
     const waiting = guard.ready().then(() => (started = true));
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(started).toBe(false);
-    ws.bufferedAmount = 40;
+    // Past a quarter of the limit the call still waits, since the calls let through add to it.
+    ws.bufferedAmount = 30;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(started).toBe(false);
+    ws.bufferedAmount = 20;
     await waiting;
     expect(cuts).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { CLOSE_CODES } from "../../platform/protocol";
 export interface BacklogOptions {
   /** Unsent bytes past which the page is cut off. */
   readonly maxBacklogBytes: number;
-  /** How long new calls wait for the backlog to drain below half the limit. */
+  /** How long new calls wait for the backlog to drain below a quarter of the limit. */
   readonly stallMs?: number;
   /** Tells the owner the page was cut off, with how much it left unread. */
   readonly onCutOff: (unsentBytes: number) => void;
@@ -20,13 +20,15 @@ export interface BacklogGuard {
 const POLL_MS = 20;
 
 /**
- * Keeps what the host holds for one page bounded: new calls wait while half the limit is
+ * Keeps what the host holds for one page bounded: new calls wait while a quarter of the limit is
  * unsent, and a page that leaves its answers unread past the limit, or stops draining for
  * `stallMs`, is cut off.
  */
 export function guardBacklog(ws: WebSocket, options: BacklogOptions): BacklogGuard {
   const stallMs = options.stallMs ?? 10_000;
-  const softLimit = options.maxBacklogBytes / 2;
+  // A quarter, not half: the calls already let through add their answers on top, each briefly
+  // held several times over while it is read, encoded and queued.
+  const softLimit = options.maxBacklogBytes / 4;
   let cutOff = false;
 
   const cut = (): Error => {
