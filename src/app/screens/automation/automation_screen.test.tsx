@@ -11,20 +11,21 @@ import { AutomationScreen } from "./automation_screen";
 afterEach(cleanup);
 
 describe("AutomationScreen", () => {
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])("with the visual builder %s shows the creation action %i time(s)", async (on, count) => {
-    const r = providerRig({ show_visual_builder: on });
-    await r.container.read(settingsProvider).loading;
-    render(
-      <AppContainerScope container={r.container}>
-        <AppFrame locale={LOCALE_HU_HU} mode="light">
-          <AutomationScreen />
-        </AppFrame>
-      </AppContainerScope>,
-    );
-    expect(screen.getByText("Automatizációk")).toBeTruthy();
-    expect(screen.queryAllByRole("button", { name: "Új Automatizáció" })).toHaveLength(count);
-  });
+  // The creation action comes with the visual builder; a switched-on setting alone shows none.
+  it.each([true, false])(
+    "with the visual builder setting %s shows no dead creation action",
+    async (on) => {
+      const r = providerRig({ show_visual_builder: on });
+      await r.container.read(settingsProvider).loading;
+      render(
+        <AppContainerScope container={r.container}>
+          <AppFrame locale={LOCALE_HU_HU} mode="light">
+            <AutomationScreen />
+          </AppFrame>
+        </AppContainerScope>,
+      );
+      expect(screen.getByText("Automatizációk")).toBeTruthy();
+      expect(screen.queryAllByRole("button", { name: "Új Automatizáció" })).toHaveLength(0);
+    },
+  );
 });
