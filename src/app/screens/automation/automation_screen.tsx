@@ -13,7 +13,7 @@ export function AutomationScreen() {
   const t = useL10n();
   const colors = colorsFor(useTheme().palette.mode);
   return (
-    <Box sx={{ position: "relative", minHeight: "100%", px: 2.5, pt: 3, pb: 12 }}>
+    <Box sx={{ minHeight: "100%", px: 2.5, pt: 3, pb: 12 }}>
       <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: argb(colors.text) }}>
         {t.automationTitle}
       </Typography>
