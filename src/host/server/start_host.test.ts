@@ -80,11 +80,18 @@ describe("socket bounds", () => {
     expect(await platform.files.exists("/docs/a.txt")).toBe(true);
   });
 
+  // Answers first fill the kernel's socket buffers, so how much lands in the host's own queue
+  // before new calls are held back differs from run to run. Either rule may end the page: the
+  // cap, when the calls already running pass it, or the stall, when the backlog settles between
+  // a quarter of the cap and the cap. The stall is shortened here so that both end well inside
+  // the test's time.
   it("cuts off a page that does not read its answers, and keeps serving a fresh one", async () => {
-    await start({ limits: { ...DEFAULT_HOST_LIMITS, maxBacklogBytes: 256 * 1024 } });
+    await start({ limits: { ...DEFAULT_HOST_LIMITS, maxBacklogBytes: 256 * 1024 } }, false, {
+      backlogStallMs: 300,
+    });
     const ws = await rawSocket();
     const closed = closeOf(ws);
-    // Stop reading: the answers pile up in the host until the limit.
+    // Stop reading: the answers pile up in the host.
     (ws as unknown as { _socket: { pause(): void } })._socket.pause();
     const frame = (id: number) =>
       JSON.stringify({ t: "call", id, op: "files.readText", args: ["/docs/a.txt"] });

@@ -27,6 +27,8 @@ export interface StartHostOptions {
   readonly lock?: DataDirLock;
   /** The logger of the services made here; a new one on stderr by default. */
   readonly log?: Logger;
+  /** How long a page may leave a quarter of the backlog cap unread before it is cut off. */
+  readonly backlogStallMs?: number;
 }
 
 export interface RunningHost {
@@ -47,9 +49,11 @@ function serveSocket(
   options: BridgeOptions,
   sessions: AppSessions,
   backlogLimit: number,
+  stallMs: number | undefined,
 ): void {
   const backlog = guardBacklog(ws, {
     maxBacklogBytes: backlogLimit,
+    stallMs,
     onCutOff: (unsent) => {
       services.log.log(
         "SocketBridge",
@@ -102,7 +106,15 @@ export async function startHost(
       token,
       log: services.log,
       maxFrameBytes: limits.maxFrameBytes,
-      onSocket: (ws) => serveSocket(ws, services, bridgeOptions, sessions, limits.maxBacklogBytes),
+      onSocket: (ws) =>
+        serveSocket(
+          ws,
+          services,
+          bridgeOptions,
+          sessions,
+          limits.maxBacklogBytes,
+          options.backlogStallMs,
+        ),
     });
     return {
       url: `http://${LOOPBACK}:${server.port}/#token=${token}`,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { RemotePlatform } from "../../../platform/remote/remote_platform";
 import type { HostSettings } from "../host_settings";
-import type { RunningHost } from "../start_host";
+import type { RunningHost, StartHostOptions } from "../start_host";
 import { startHost } from "../start_host";
 import type { FakeHostServices } from "./fake_host_services";
 import { createFakeHostServices } from "./fake_host_services";
@@ -14,7 +14,11 @@ export interface FakeHostRig {
   readonly host: RunningHost;
   readonly services: FakeHostServices;
   /** Starts the real host over fresh fake services on a free port. */
-  start(extra?: Partial<HostSettings>, testMode?: boolean): Promise<void>;
+  start(
+    extra?: Partial<HostSettings>,
+    testMode?: boolean,
+    options?: Pick<StartHostOptions, "backlogStallMs">,
+  ): Promise<void>;
   /** Closes the platform after the test. */
   track(platform: RemotePlatform): RemotePlatform;
 }
@@ -50,7 +54,7 @@ export function setUpFakeHost(prefix: string): FakeHostRig {
       if (!services) throw new Error("the fake host is not started; call start first");
       return services;
     },
-    start: async (extra = {}, testMode = false) => {
+    start: async (extra = {}, testMode = false, options = {}) => {
       services = createFakeHostServices();
       const settings: HostSettings = {
         port: 0,
@@ -61,7 +65,7 @@ export function setUpFakeHost(prefix: string): FakeHostRig {
         chromiumPath: null,
         ...extra,
       };
-      host = await startHost(settings, { services, testMode });
+      host = await startHost(settings, { ...options, services, testMode });
     },
     track: (platform) => {
       open.push(platform);
