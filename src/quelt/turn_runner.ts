@@ -94,7 +94,6 @@ class Turn {
         role: "system",
         content: buildSystemPrompt({ locale: deps.locale, skills, nowMs: deps.now(), memory }),
       };
-      const tools = [...deps.registry.asFunctions(), ...deps.engineTools.asFunctions()];
       for (let step = 1; step <= deps.maxSteps; step++) {
         this.check();
         const result = await streamStep(
@@ -102,7 +101,7 @@ class Turn {
           {
             model: deps.model,
             messages: [system, ...toProviderMessages([...prior, ...committed])],
-            tools,
+            tools: [...deps.registry.asFunctions(), ...deps.engineTools.asFunctions()],
           },
           {
             signal: deps.signal,
