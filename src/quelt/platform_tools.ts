@@ -12,11 +12,16 @@ export interface PlatformTool {
 export const RegisterRefusal = {
   emptyName: 1,
   schemaNotObject: 2,
+  /** The engine serves a tool of that name itself. */
+  engineToolName: 3,
 } as const;
 
 /** The platform tools the app registered, offered to the model as functions. */
 export class PlatformToolRegistry {
   private readonly tools = new Map<string, PlatformTool>();
+
+  /** `reserved`: the engine's own tool names, which the model must not see twice. */
+  constructor(private readonly reserved: ReadonlySet<string> = new Set()) {}
 
   /** Registers or replaces a tool; gives 0 or a refusal code with its reason. */
   register(
@@ -25,6 +30,12 @@ export class PlatformToolRegistry {
     schemaJson: string,
   ): { code: 0 } | { code: number; reason: string } {
     if (name.trim() === "") return { code: RegisterRefusal.emptyName, reason: "empty tool name" };
+    if (this.reserved.has(name)) {
+      return {
+        code: RegisterRefusal.engineToolName,
+        reason: `"${name}" is a tool of the engine itself`,
+      };
+    }
     const schema = tryParseJson(schemaJson);
     if (!isJsonObject(schema)) {
       return {

@@ -2,6 +2,8 @@ import OpenAI from "openai";
 import type { JsonObject } from "../platform/json";
 import type { PortPost } from "../platform/message_ports";
 import { CHANNELS_NOT_AVAILABLE, notAvailable } from "./not_available";
+import { EngineToolSet } from "./engine_tools";
+import { MEMORY_TOOL_NAMES, memoryTools } from "./memory_tools";
 import { PlatformToolRegistry } from "./platform_tools";
 import { SessionHistory, toHistoryReply } from "./session_history";
 import { listSkills, uninstallSkill } from "./skills";
@@ -81,6 +83,7 @@ interface Run {
   readonly config: StartConfig;
   readonly client: OpenAI;
   readonly abort: AbortController;
+  readonly engineTools: EngineToolSet;
 }
 
 type PortKind = "token" | "tool" | "channel";
@@ -91,7 +94,7 @@ class Engine implements QueltEngine {
   private readonly timeoutMs: number;
   private readonly maxSteps: number;
   private readonly baseUrls: Readonly<Record<string, string>>;
-  private readonly registry = new PlatformToolRegistry();
+  private readonly registry = new PlatformToolRegistry(MEMORY_TOOL_NAMES);
   private readonly waits = new ToolWaits();
   private readonly history = new SessionHistory();
   private post: PortPost<string> | undefined;
@@ -205,7 +208,12 @@ class Engine implements QueltEngine {
         ...(config.apiKey === "" ? { defaultHeaders: { Authorization: null } } : {}),
         ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
       });
-      this.run = { config, client, abort: new AbortController() };
+      this.run = {
+        config,
+        client,
+        abort: new AbortController(),
+        engineTools: new EngineToolSet(memoryTools(config.workspace, this.now)),
+      };
       this.log(
         `init: running provider=${config.provider} model=${config.model} ` +
           `base=${describeUrl(config.baseUrl)} ` +
@@ -273,6 +281,7 @@ class Engine implements QueltEngine {
         timeoutMs: this.timeoutMs,
         maxSteps: this.maxSteps,
         registry: this.registry,
+        engineTools: run.engineTools,
         waits: this.waits,
         history: this.history,
         signal: run.abort.signal,

@@ -4,7 +4,9 @@ import type { JsonObject } from "../platform/json";
 import type { Harness } from "./testing/quelt_harness";
 import {
   CHAT,
+  ENGINE_TOOLS,
   TOOL_PORT,
+  offeredTools,
   requestBody,
   server,
   started,
@@ -58,7 +60,7 @@ describe("tool calls", () => {
       ["tool_start", "get_time"],
     ]);
     const tools = requestBody(0).tools as JsonObject[];
-    expect(tools).toEqual([
+    expect(tools.slice(0, 2)).toEqual([
       {
         type: "function",
         function: { name: "get_weather", description: "Weather of a city", parameters: schema },
@@ -68,6 +70,7 @@ describe("tool calls", () => {
         function: { name: "get_time", description: "Local time", parameters: { type: "object" } },
       },
     ]);
+    expect(offeredTools(0)).toEqual(["get_weather", "get_time", ...ENGINE_TOOLS]);
 
     h.clock += 250;
     h.engine.quelt_tool_result(

@@ -9,8 +9,10 @@ import { InitRefusal } from "./start_config";
 import {
   API_KEY,
   CHAT,
+  ENGINE_TOOLS,
   Harness,
   config,
+  offeredTools,
   requestBody,
   server,
   started,
@@ -117,7 +119,7 @@ describe("a streamed answer", () => {
     ]);
     const body = requestBody(0);
     expect(body).toMatchObject({ model: "test-model", stream: true });
-    expect(body.tools).toBeUndefined();
+    expect(offeredTools(0)).toEqual(ENGINE_TOOLS);
     expect(server.requestsTo(CHAT)[0]?.headers.authorization).toBe(`Bearer ${API_KEY}`);
   });
 
@@ -244,7 +246,7 @@ describe("stop and restart", () => {
       ["assistant", "after restart"],
     ]);
     // The registrations of the earlier run are gone.
-    expect(requestBody(1).tools).toBeUndefined();
+    expect(offeredTools(1)).toEqual(ENGINE_TOOLS);
   });
 
   it("a start during a tool wait, with a message queued behind it, posts nothing of the old run", async () => {

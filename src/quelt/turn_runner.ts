@@ -2,6 +2,8 @@ import type OpenAI from "openai";
 import type { ChatCompletionMessageParam } from "openai/resources/chat/completions";
 import { isJsonObject, tryParseJson } from "../platform/json";
 import type { JsonObject } from "../platform/json";
+import type { EngineToolSet } from "./engine_tools";
+import { readMemoryForPrompt } from "./memory_prompt";
 import type { PlatformToolRegistry } from "./platform_tools";
 import { causeText, ProviderFailure } from "./provider_errors";
 import type { HistoryEntry, SessionHistory } from "./session_history";
@@ -26,6 +28,8 @@ export interface TurnDeps {
   readonly timeoutMs: number;
   readonly maxSteps: number;
   readonly registry: PlatformToolRegistry;
+  /** The engine's own tools, run here rather than in the app. */
+  readonly engineTools: EngineToolSet;
   readonly waits: ToolWaits;
   readonly history: SessionHistory;
   /** Aborted when the run stops: the turn then ends without posting anything more. */
@@ -85,9 +89,10 @@ class Turn {
     const committed: HistoryEntry[] = [user];
     try {
       const skills = await readSkillInstructions(deps.workspace);
+      const memory = await readMemoryForPrompt(deps.workspace, deps.log);
       const system: ChatCompletionMessageParam = {
         role: "system",
-        content: buildSystemPrompt({ locale: deps.locale, skills, nowMs: deps.now() }),
+        content: buildSystemPrompt({ locale: deps.locale, skills, nowMs: deps.now(), memory }),
       };
       for (let step = 1; step <= deps.maxSteps; step++) {
         this.check();
@@ -96,7 +101,7 @@ class Turn {
           {
             model: deps.model,
             messages: [system, ...toProviderMessages([...prior, ...committed])],
-            tools: deps.registry.asFunctions(),
+            tools: [...deps.registry.asFunctions(), ...deps.engineTools.asFunctions()],
           },
           {
             signal: deps.signal,
@@ -166,6 +171,9 @@ class Turn {
       let outcome: Promise<ToolOutcome>;
       if ("error" in args) {
         outcome = Promise.resolve({ success: false, text: args.error });
+      } else if (deps.engineTools.has(call.name)) {
+        deps.log(`engine tool: ${call.name}`);
+        outcome = deps.engineTools.run(call.name, args.params);
       } else if (!deps.registry.has(call.name)) {
         outcome = Promise.resolve({ success: false, text: `Unknown tool: ${call.name}` });
       } else {

@@ -117,6 +117,22 @@ export function requestBody(index: number): JsonObject {
   return JSON.parse(request.body) as JsonObject;
 }
 
+/** The names of the tools offered in a request, the engine's own last. */
+export function offeredTools(index: number): string[] {
+  const tools = (requestBody(index).tools ?? []) as JsonObject[];
+  return tools.map((t) => String((t.function as JsonObject).name));
+}
+
+/** The tools the engine serves itself, offered after the app's in every request. */
+export const ENGINE_TOOLS = ["memory_add", "memory_daily_note"];
+
+/** The system message of a request. */
+export function systemMessage(index: number): string {
+  const messages = requestBody(index).messages as JsonObject[];
+  expect(messages[0]?.role).toBe("system");
+  return String(messages[0]?.content);
+}
+
 export function toolResult(requestId: string, success: boolean, text: string): string {
   return JSON.stringify({
     request_id: requestId,
