@@ -140,6 +140,9 @@ describe("OpenRouter entries", () => {
     ["acme/pro-flash", 32_000, "text->text", 0, 3.0, "budget"],
     ["acme/small", 32_001, "text->text", 0, 3.2, "budget"],
     ["acme/mid", 100_001, "text->text", 0.2, 3.3, "budget"],
+    // Reads text and images: +0.3, well inside the range so nothing hides it.
+    ["acme/seer", null, "text+image->text", 0, 3.3, "budget"],
+    ["acme/seer", null, "text+image->text+audio", 0.5, 3.5, "value"],
   ])(
     "rates %s (context %s, %s, prompt %f) %f, %s",
     async (id, context_length, modality, prompt, rating, badge) => {
