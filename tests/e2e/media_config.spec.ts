@@ -1,5 +1,8 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+import { SECURE_STORE_FILE_NAME } from "../../src/host/services/secure_store_file";
 import type { PreferenceValue } from "../../src/platform/preferences";
 import type { RecordedRequest, ScriptedResponse } from "../support/fake_http_server";
 import { FakeHttpServer } from "../support/fake_http_server";
@@ -229,6 +232,60 @@ test.describe("the media providers", () => {
     await expect
       .poll(async () => (await storedProviders()).map((p) => `${p.id}:${p.priority}:${p.enabled}`))
       .toEqual(["fal:1:true"]);
+  });
+});
+
+test.describe("a stored media list that cannot be read", () => {
+  const RESET =
+    "Your saved media providers could not be read, so the list starts again from the default. The old list was kept aside in the app's data.";
+
+  /** The names the secure store holds; its file keeps names in the clear, values sealed. */
+  async function secureKeys(): Promise<string[]> {
+    const file = JSON.parse(await readFile(join(host.dataDir, SECURE_STORE_FILE_NAME), "utf8"));
+    return Object.keys(file.entries);
+  }
+
+  test("opens with the default list and one plain notice, and keeps the next edit", async ({
+    page,
+  }) => {
+    // One entry has a number for its id: the list as a whole cannot be read.
+    const unreadable = JSON.stringify([
+      entry("or", "openrouter", 0, "sk-or-SECRET-1"),
+      { ...entry("fal", "fal", 1, "fal-SECRET-2"), id: 7 },
+    ]);
+    await start({}, { media_providers: unreadable });
+    const lines: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("[MediaProviders]")) lines.push(message.text());
+    });
+    const media = await openMediaPage(page);
+
+    await expect(cards(media)).toHaveCount(1);
+    await expect(card(media, "openrouter-default")).toBeVisible();
+    await noticeShown(page, RESET);
+    await expect(page.locator("[data-tone]")).toHaveCount(1);
+
+    // The text is kept, sealed, under a key of its own that the log names.
+    const aside = (await secureKeys()).filter((k) => k.startsWith("media_providers_unreadable_"));
+    expect(aside).toHaveLength(1);
+    expect(await host.services.secureStore.read(aside[0] ?? "")).toBe(unreadable);
+    const sealed = await readFile(join(host.dataDir, SECURE_STORE_FILE_NAME), "utf8");
+    expect(sealed).not.toContain("SECRET");
+    expect(lines).toContainEqual(expect.stringContaining(`"${aside[0]}"`));
+    expect(lines.join("\n")).not.toContain("SECRET");
+
+    // The next edit is stored, and the next start shows it without the notice.
+    await card(media, "openrouter-default").getByRole("switch", { name: "Enabled" }).click();
+    await expect
+      .poll(storedProviders)
+      .toEqual([{ ...entry("openrouter-default", "openrouter", 0), enabled: true }]);
+    await page.reload();
+    await page.getByRole("button", { name: /^Media Configuration/ }).click();
+    await expect(
+      card(media, "openrouter-default").getByRole("switch", { name: "Enabled" }),
+    ).toBeChecked();
+    await expect(page.locator("[data-tone]")).toHaveCount(0);
+    expect(await host.services.secureStore.read(aside[0] ?? "")).toBe(unreadable);
   });
 });
 

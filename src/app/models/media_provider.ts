@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { tryParseJson } from "../../platform/json";
+import { parseRecord, RecordFormatError } from "../../platform/schema";
 
 /** The services the image tools can use; the member name is the stored text. */
 export const MediaProviderType = { fal: "fal", openrouter: "openrouter" } as const;
@@ -22,11 +24,11 @@ function typeOf(value: unknown): MediaProviderType {
 
 /**
  * One entry of the stored list (secure key "media_providers"). "id" is required; a value of the
- * wrong JSON kind under any key but "type" fails the read.
+ * wrong JSON kind under any key but "type" fails the read, and an absent "type" is openrouter.
  */
 export const mediaProviderJsonSchema = z.object({
   id: z.string(),
-  type: z.unknown().transform(typeOf),
+  type: z.unknown().optional().transform(typeOf),
   api_key: z.string().nullish(),
   image_model: z.string().nullish(),
   vision_model: z.string().nullish(),
@@ -36,6 +38,7 @@ export const mediaProviderJsonSchema = z.object({
 export type MediaProviderJson = z.input<typeof mediaProviderJsonSchema>;
 
 export const mediaProviderListSchema = z.array(mediaProviderJsonSchema);
+const STORED_LIST = "the stored media providers";
 
 export type MediaProviderChanges = Partial<
   Pick<MediaProvider, "apiKey" | "enabled" | "imageModel" | "priority" | "visionModel">
@@ -110,9 +113,15 @@ export class MediaProvider {
     return JSON.stringify(providers.map((p) => p.toJson()));
   }
 
-  /** The stored text's entries by ascending priority; throws when it is not such a list. */
+  /**
+   * The stored text's entries by ascending priority. Throws a `RecordFormatError` when it is
+   * not such a list, saying where and what is wrong but quoting nothing of the text, which
+   * holds keys.
+   */
   static decodeList(text: string): MediaProvider[] {
-    const entries = mediaProviderListSchema.parse(JSON.parse(text));
+    const value = tryParseJson(text);
+    if (value === undefined) throw new RecordFormatError(`${STORED_LIST} are not JSON`);
+    const entries = parseRecord(mediaProviderListSchema, value, STORED_LIST);
     return sortByPriority(entries.map((json) => MediaProvider.fromJson(json)));
   }
 }

@@ -3,7 +3,13 @@ import { MemorySecureStore } from "../../platform/testing/memory_secure_store";
 import { captureLog } from "../engine/testing/log_capture";
 import { MediaProvider } from "../models/media_provider";
 import { handOverMediaProviders, ImageGenConfig, VisionConfig } from "../native/media_router";
-import { MEDIA_PROVIDERS_KEY, MediaProvidersNotifier } from "./media_providers_provider";
+import {
+  MEDIA_PROVIDERS_KEY,
+  MediaProvidersNotifier,
+  MediaProvidersSaveError,
+  RESET_NOTICE_KEY,
+  UNREADABLE_KEY_PREFIX,
+} from "./media_providers_provider";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -15,7 +21,7 @@ afterEach(() => log.restore());
 const entry = (id: string, priority: number, apiKey = "key", enabled = true) =>
   new MediaProvider(id, "openrouter", apiKey, enabled, priority);
 
-async function loaded(stored?: string | MediaProvider[]) {
+async function loaded(stored?: string | MediaProvider[], now?: () => number) {
   const secureStore = new MemorySecureStore();
   if (stored !== undefined) {
     secureStore.values.set(
@@ -23,7 +29,7 @@ async function loaded(stored?: string | MediaProvider[]) {
       typeof stored === "string" ? stored : MediaProvider.encodeList(stored),
     );
   }
-  const notifier = new MediaProvidersNotifier(secureStore);
+  const notifier = new MediaProvidersNotifier(secureStore, now);
   await notifier.loading;
   return { notifier, secureStore };
 }
@@ -33,9 +39,12 @@ const storedIds = (store: MemorySecureStore) =>
   ids(MediaProvider.decodeList(store.values.get(MEDIA_PROVIDERS_KEY) ?? "[]"));
 
 describe("MediaProvider stored form", () => {
-  it("reads an unknown or differently cased type as openrouter, with its default models", () => {
-    const [fal, other] = MediaProvider.decodeList('[{"id":"a","type":"FAL"},{"id":"b","type":7}]');
-    for (const p of [fal, other]) {
+  it("reads an absent, unknown or differently cased type as openrouter, with its models", () => {
+    const list = MediaProvider.decodeList(
+      '[{"id":"a","type":"FAL"},{"id":"b","type":7},{"id":"c"},{"id":"d","type":null}]',
+    );
+    expect(ids(list)).toEqual(["a", "b", "c", "d"]);
+    for (const p of list) {
       expect(p).toMatchObject({
         type: "openrouter",
         imageModel: "google/gemini-2.5-flash-image",
@@ -81,23 +90,97 @@ describe("MediaProvidersNotifier load", () => {
     expect(log.lines).toContain("[MediaProviders] Synced 0 providers to image gen / vision");
   });
 
-  it.each([
-    ["text that is not JSON", "[{"],
-    ["an id that is a number", '[{"id":5}]'],
-    ["a fractional priority", '[{"id":"a","priority":1.5}]'],
-    ["an object instead of a list", '{"id":"a"}'],
-  ])("shows the defaults for %s and never overwrites it", async (_what, stored) => {
-    const kept = [entry("kept", 0)];
-    handOverMediaProviders(kept);
-    const { notifier, secureStore } = await loaded(stored);
+  // Each fixture has one fault, and loads once that fault is mended, so it is refused for it.
+  const SECRET = "sk-or-v1-SECRETKEY";
+  const good = `{"id":"a","type":"fal","api_key":"${SECRET}","priority":1}`;
+  const refusals: [string, string][] = [
+    ["text that is not JSON", `[${good}`],
+    ["an id that is a number", `[${good.replace('"id":"a"', '"id":5')}]`],
+    ["a fractional priority", `[${good.replace('"priority":1', '"priority":1.5')}]`],
+    ["a key that is a number", `[${good.replace(`"${SECRET}"`, "7")}]`],
+    ["an entry without an id", `[${good.replace('"id":"a",', "")}]`],
+    ["an entry that is not an object", `[${good},"${SECRET}"]`],
+    ["an object instead of a list", good],
+  ];
 
+  it("loads the refusal fixtures' entry as it stands", async () => {
+    const { notifier } = await loaded(`[${good}]`);
+    expect(notifier.state.map((p) => [p.id, p.type, p.apiKey])).toEqual([["a", "fal", SECRET]]);
+  });
+
+  it.each(refusals)(
+    "for %s, keeps the text aside, starts from the defaults and takes the next change",
+    async (_what, stored) => {
+      const kept = [entry("kept", 0)];
+      handOverMediaProviders(kept);
+      const { notifier, secureStore } = await loaded(stored, () => 1_000);
+      const asideKey = `${UNREADABLE_KEY_PREFIX}1000`;
+
+      expect(ids(notifier.state)).toEqual(["openrouter-default"]);
+      expect(log.lines.filter((l) => l.startsWith("[MediaProviders] Load error: "))).toHaveLength(
+        1,
+      );
+      expect(log.lines).toContainEqual(expect.stringContaining(`"${asideKey}"`));
+      expect(log.lines.join("\n")).not.toContain("SECRET");
+      expect(ids(ImageGenConfig.providers)).toEqual(["kept"]);
+      expect(secureStore.values.get(asideKey)).toBe(stored);
+      expect(storedIds(secureStore)).toEqual(["openrouter-default"]);
+
+      await notifier.addProvider("fal");
+      expect(storedIds(secureStore)).toEqual(ids(notifier.state));
+      expect(notifier.state.map((p) => p.type)).toEqual(["openrouter", "fal"]);
+      expect(secureStore.values.get(asideKey)).toBe(stored);
+    },
+  );
+
+  it("asks for the reset notice once, in this run or a later one", async () => {
+    const { notifier, secureStore } = await loaded("[{", () => 1_000);
+    expect(secureStore.values.get(RESET_NOTICE_KEY)).toBe(`${UNREADABLE_KEY_PREFIX}1000`);
+    // A restart before the media page was opened still asks for it.
+    const restarted = new MediaProvidersNotifier(secureStore);
+    expect(await restarted.takeResetNotice()).toBe(true);
+    expect(await restarted.takeResetNotice()).toBe(false);
+    expect(secureStore.values.has(RESET_NOTICE_KEY)).toBe(false);
+    expect(await new MediaProvidersNotifier(secureStore).takeResetNotice()).toBe(false);
+    expect(await notifier.takeResetNotice()).toBe(true);
+    expect(await (await loaded([entry("a", 0)])).notifier.takeResetNotice()).toBe(false);
+  });
+
+  it("writes nothing over an unreadable text it could not keep aside, and says so plainly", async () => {
+    const stored = `[{"id":"a","api_key":"${SECRET}"`;
+    const secureStore = new MemorySecureStore({ [MEDIA_PROVIDERS_KEY]: stored });
+    const asideKey = `${UNREADABLE_KEY_PREFIX}1000`;
+    secureStore.failWrites.add(asideKey);
+    const notifier = new MediaProvidersNotifier(secureStore, () => 1_000);
+    await notifier.loading;
     expect(ids(notifier.state)).toEqual(["openrouter-default"]);
-    expect(log.lines.filter((l) => l.startsWith("[MediaProviders] Load error: "))).toHaveLength(1);
-    expect(ids(ImageGenConfig.providers)).toEqual(["kept"]);
 
-    await expect(notifier.addProvider("fal")).rejects.toThrow("could not be read");
+    const refused = await notifier.addProvider("fal").catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(MediaProvidersSaveError);
+    expect(String(refused)).toContain("could not be kept aside");
+    expect(String(refused)).not.toContain("SECRET");
     expect(secureStore.values.get(MEDIA_PROVIDERS_KEY)).toBe(stored);
+    expect(await notifier.takeResetNotice()).toBe(false);
+
+    secureStore.failWrites.delete(asideKey);
+    await notifier.addProvider("fal");
+    expect(secureStore.values.get(asideKey)).toBe(stored);
+    expect(storedIds(secureStore)).toEqual(ids(notifier.state));
+    expect(await notifier.takeResetNotice()).toBe(true);
+  });
+
+  it("writes nothing while the store cannot be read, and says so without a validator dump", async () => {
+    const secureStore = new MemorySecureStore({ [MEDIA_PROVIDERS_KEY]: "[]" });
+    secureStore.failReads.add(MEDIA_PROVIDERS_KEY);
+    const notifier = new MediaProvidersNotifier(secureStore);
+    await notifier.loading;
     expect(ids(notifier.state)).toEqual(["openrouter-default"]);
+    await expect(notifier.addProvider("fal")).rejects.toThrow(
+      "The stored media providers could not be read, so changes are not saved until the app " +
+        "starts again",
+    );
+    expect(secureStore.values.get(MEDIA_PROVIDERS_KEY)).toBe("[]");
+    expect(await notifier.takeResetNotice()).toBe(false);
   });
 
   it("applies an operation started before the load to the loaded list", async () => {

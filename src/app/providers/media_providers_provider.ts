@@ -10,6 +10,10 @@ import { provider } from "./provider";
 
 const COMPONENT = "MediaProviders";
 export const MEDIA_PROVIDERS_KEY = "media_providers";
+/** Where an unreadable stored list is kept, with the time it was set aside. */
+export const UNREADABLE_KEY_PREFIX = "media_providers_unreadable_";
+/** Names the list set aside until the user has been told, so a restart still tells them. */
+export const RESET_NOTICE_KEY = "media_providers_reset_notice";
 
 /** A change of the list that could not be stored; the list is left as it was. */
 export class MediaProvidersSaveError extends Error {
@@ -24,17 +28,23 @@ function createDefaults(): MediaProvider[] {
  * Owns the media providers, stored as one text in the secure store. Operations run one after
  * another, after the load; each stores its new list first and only then replaces the state and
  * hands the usable entries to the image tools, so a failed write rejects and changes nothing.
- * A stored list that could not be read is never overwritten: changes are refused until the
- * next start.
+ * A stored list that cannot be decoded is moved aside in the secure store (it holds keys) and
+ * the list starts again from the defaults; the media page tells the user once.
  */
 export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
   private readonly queue = new SerialQueue();
-  /** Why the stored list could not be read; null when it was read or absent. */
+  /** An undecodable stored text that could not be moved aside yet; kept until it is. */
   private unreadable: string | null = null;
+  /** The secure store could not be read at all: nothing is written over what it holds. */
+  private readFailed = false;
+  private resetNoticePending = false;
   /** Settles once the load has run; it never rejects. */
   readonly loading: Promise<void>;
 
-  constructor(private readonly secureStore: SecureStore) {
+  constructor(
+    private readonly secureStore: SecureStore,
+    private readonly now: () => number = Date.now,
+  ) {
     super([]);
     this.loading = this.queue.run(() => this.load());
   }
@@ -46,11 +56,28 @@ export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
     return fal?.apiKey ?? null;
   }
 
+  /**
+   * True once after a stored list could not be read and was replaced by the defaults, so the
+   * media page tells the user; false from then on, in this run and the next ones.
+   */
+  takeResetNotice(): Promise<boolean> {
+    return this.queue.run(async () => {
+      if (!this.resetNoticePending) return false;
+      this.resetNoticePending = false;
+      try {
+        await this.secureStore.delete(RESET_NOTICE_KEY);
+      } catch (error) {
+        debugLog(COMPONENT, `Could not clear the reset notice: ${errorText(error)}`);
+      }
+      return true;
+    });
+  }
+
   /** Appends an enabled entry of the type, without key, after the highest priority. */
   addProvider(type: MediaProviderType): Promise<void> {
     return this.change((list) => {
       const priority = list.length === 0 ? 0 : Math.max(...list.map((p) => p.priority)) + 1;
-      const added = new MediaProvider(`${type}-${Date.now()}`, type, "", true, priority);
+      const added = new MediaProvider(`${type}-${this.now()}`, type, "", true, priority);
       return sortByPriority([...list, added]);
     });
   }
@@ -92,11 +119,22 @@ export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
   }
 
   private async save(list: readonly MediaProvider[]): Promise<void> {
-    if (this.unreadable !== null) {
+    if (this.readFailed) {
       throw new MediaProvidersSaveError(
-        `The stored media providers could not be read (${this.unreadable}); ` +
-          "they are kept as they are and this change was not saved",
+        "The stored media providers could not be read, so changes are not saved until the " +
+          "app starts again",
       );
+    }
+    if (this.unreadable !== null) {
+      try {
+        await this.setAside(this.unreadable);
+      } catch (error) {
+        throw new MediaProvidersSaveError(
+          "The unreadable stored media providers could not be kept aside, so this change " +
+            `was not saved: ${errorMessage(error)}`,
+          { cause: error },
+        );
+      }
     }
     try {
       await this.secureStore.write(MEDIA_PROVIDERS_KEY, MediaProvider.encodeList(list));
@@ -111,14 +149,27 @@ export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
 
   private async load(): Promise<void> {
     let stored: string | null;
-    let list: MediaProvider[];
     try {
       stored = await this.secureStore.read(MEDIA_PROVIDERS_KEY);
-      list = stored ? MediaProvider.decodeList(stored) : createDefaults();
     } catch (error) {
       debugLog(COMPONENT, `Load error: ${errorText(error)}`);
-      this.unreadable = errorMessage(error);
+      this.readFailed = true;
       this.state = createDefaults();
+      return;
+    }
+    try {
+      this.resetNoticePending = (await this.secureStore.read(RESET_NOTICE_KEY)) !== null;
+    } catch (error) {
+      debugLog(COMPONENT, `Could not read the reset notice: ${errorText(error)}`);
+    }
+    let list: MediaProvider[];
+    try {
+      list = stored ? MediaProvider.decodeList(stored) : createDefaults();
+    } catch (error) {
+      // The decoder's message names the place and the fault, never the text.
+      debugLog(COMPONENT, `Load error: ${errorText(error)}`);
+      this.state = createDefaults();
+      if (stored) await this.startAgainFromDefaults(stored);
       return;
     }
     if (!stored) {
@@ -130,6 +181,38 @@ export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
     }
     this.state = list;
     this.syncImageGenConfig();
+  }
+
+  /**
+   * Keeps the unreadable text under a key of its own and stores the defaults in its place, so
+   * later starts read a good list. Until the text is kept, nothing is written over it.
+   */
+  private async startAgainFromDefaults(unreadable: string): Promise<void> {
+    this.unreadable = unreadable;
+    try {
+      await this.setAside(unreadable);
+      await this.secureStore.write(MEDIA_PROVIDERS_KEY, MediaProvider.encodeList(this.state));
+    } catch (error) {
+      debugLog(COMPONENT, `Could not start again from the default list: ${errorText(error)}`);
+    }
+  }
+
+  /** Moves the unreadable text to a key of its own and marks the notice for the user. */
+  private async setAside(unreadable: string): Promise<void> {
+    const asideKey = `${UNREADABLE_KEY_PREFIX}${this.now()}`;
+    await this.secureStore.write(asideKey, unreadable);
+    this.unreadable = null;
+    this.resetNoticePending = true;
+    debugLog(
+      COMPONENT,
+      `The unreadable list was moved to the secure key "${asideKey}"; starting from the default list`,
+    );
+    try {
+      await this.secureStore.write(RESET_NOTICE_KEY, asideKey);
+    } catch (error) {
+      // The notice is still shown in this run.
+      debugLog(COMPONENT, `Could not keep the reset notice: ${errorText(error)}`);
+    }
   }
 
   /** Hands the usable entries, by priority, to the image-generation and analysis tools. */

@@ -12,6 +12,7 @@ import { errorText } from "../../platform/error_text";
 import { GlassBackground } from "../widgets/glass_background";
 import { ToolApprovalDialogHost } from "../widgets/tool_approval_dialog";
 import { TovrinakNavBar } from "../widgets/tovrinak_nav_bar";
+import { TransientNoticeScope } from "../widgets/transient_notices";
 import { UpdateDialog } from "../widgets/update_dialog";
 import { AutomationScreen } from "./automation/automation_screen";
 import { BrowserScreen } from "./browser/browser_screen";
@@ -67,9 +68,12 @@ export function MainShell() {
       </Box>
       <PageStack />
       <ToolApprovalDialogHost />
-      {offeredVersion !== null && (
-        <OfferedUpdate version={offeredVersion} onClose={() => setOfferedVersion(null)} />
-      )}
+      {/* Kept while no dialog is open, so a failed download's notice outlives its dialog. */}
+      <TransientNoticeScope>
+        {offeredVersion !== null && (
+          <OfferedUpdate version={offeredVersion} onClose={() => setOfferedVersion(null)} />
+        )}
+      </TransientNoticeScope>
     </GlassBackground>
   );
 }

@@ -126,6 +126,13 @@ describe("ApiValidator answers", () => {
       "openrouter",
       "GET",
       "/openrouter/api/v1/auth/key",
+      json(401, { message: "Unauthorized", error: "Key revoked" }),
+      notValid("Key revoked"),
+    ],
+    [
+      "openrouter",
+      "GET",
+      "/openrouter/api/v1/auth/key",
       { status: 401, body: "<html>nope</html>" },
       notValid("Invalid API key (HTTP 401)"),
     ],

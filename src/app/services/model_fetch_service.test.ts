@@ -47,6 +47,8 @@ interface RigOptions {
   readonly falKey?: string | null;
   readonly mediaKey?: string;
   readonly offline?: boolean;
+  /** Only fal's host cannot be reached. */
+  readonly falDown?: boolean;
   readonly preferences?: (preferences: Preferences) => Preferences;
 }
 
@@ -58,7 +60,10 @@ async function rig(options: RigOptions = {}) {
   if (llmKey !== null) secrets["llm_api_key"] = llmKey;
   if (options.mediaKey !== undefined) secrets["media_api_key"] = options.mediaKey;
   const test = await createTestPlatform({
-    serviceAddresses: { openrouter: `${base}/openrouter/api/v1`, fal_api: `${base}/fal/v1` },
+    serviceAddresses: {
+      openrouter: `${base}/openrouter/api/v1`,
+      fal_api: `${options.falDown ? closedUrl : base}/fal/v1`,
+    },
     storedPreferences: options.llmProvider ? { llm_provider: options.llmProvider } : {},
     storedSecrets: secrets,
   });
@@ -140,6 +145,9 @@ describe("OpenRouter entries", () => {
     ["acme/pro-flash", 32_000, "text->text", 0, 3.0, "budget"],
     ["acme/small", 32_001, "text->text", 0, 3.2, "budget"],
     ["acme/mid", 100_001, "text->text", 0.2, 3.3, "budget"],
+    // Reads text and images: +0.3, well inside the range so nothing hides it.
+    ["acme/seer", null, "text+image->text", 0, 3.3, "budget"],
+    ["acme/seer", null, "text+image->text+audio", 0.5, 3.5, "value"],
   ])(
     "rates %s (context %s, %s, prompt %f) %f, %s",
     async (id, context_length, modality, prompt, rating, badge) => {
@@ -532,8 +540,6 @@ describe("ModelFetchService failed lists", () => {
     ["OpenRouter answers 401", {}, () => serve(answer({ error: "key" }, 401), [])],
     ["OpenRouter's list is not JSON", {}, () => serve({ status: 200, body: "<html>" }, [])],
     ["OpenRouter's data is not a list", {}, () => serve(answer({ data: {} }), [])],
-    ["fal answers 403", {}, () => serve([{ id: "x/new" }], answer({ detail: "no" }, 403))],
-    ["fal's list is not JSON", {}, () => serve([{ id: "x/new" }], { status: 200, body: "nope" })],
     ["the network is down", { offline: true }, () => undefined],
   ];
 
@@ -574,6 +580,40 @@ describe("ModelFetchService failed lists", () => {
       expect(result.visionModels).toEqual([]);
       expect(result.fetchedAt).toBeNull();
       expect(preferences.keys()).toEqual([]);
+    },
+  );
+
+  it.each<[string, RigOptions, ScriptedResponse, string]>([
+    ["answers 403", {}, answer({ detail: "no" }, 403), "[ModelFetch] FAL API error: 403"],
+    ["answers with no JSON", {}, { status: 200, body: "nope" }, "[ModelFetch] FAL fetch error: "],
+    ["cannot be reached", { falDown: true }, answer([]), "[ModelFetch] FAL fetch error: "],
+  ])(
+    "when fal %s, empties only the fal list and saves OpenRouter's",
+    async (_, options, falAnswer, logged) => {
+      const { service, preferences, clock } = await rig();
+      serve([{ id: "a/one" }], [{ endpoint_id: "fal-ai/x", category: "image" }]);
+      await service.fetchModels(true);
+
+      const later = await rig(options);
+      for (const key of [CACHE_KEY, TIMESTAMP_KEY, PREVIOUS_IDS_KEY]) {
+        const value = preferences.get(key);
+        if (value !== undefined) await later.preferences.set(key, value);
+      }
+      serve(
+        [{ id: "a/one" }, { id: "b/two", architecture: { modality: "text->image" } }],
+        falAnswer,
+      );
+      later.clock.now = clock.now + 3 * 60 * MINUTE;
+      const result = await later.service.fetchModels(true);
+
+      expect(result.llmModels.map((m) => m.id)).toEqual(["a/one"]);
+      expect(result.imageGenModels.map((m) => m.id)).toEqual(["b/two"]);
+      expect(result.newModels).toEqual(["b/two"]);
+      expect(result.removedModels).toEqual(["fal-ai/x"]);
+      expect(later.preferences.getNumber(TIMESTAMP_KEY)).toBe(later.clock.now);
+      expect(later.preferences.getStringList(PREVIOUS_IDS_KEY)).toEqual(["a/one", "b/two"]);
+      expect(log.lines).toContainEqual(expect.stringContaining(logged));
+      expect(log.lines.some((l) => l.startsWith("[ModelFetch] Fetch error: "))).toBe(false);
     },
   );
 

@@ -54,7 +54,8 @@ export function staticFallback(): ModelFetchResult {
 /**
  * The models OpenRouter and fal offer now, as language and image-generation lists, with the
  * ids that came and went since the last save. Serves the stored result unless forced, and
- * falls back to a stored result of any age, else the built-in lists, when a list fails.
+ * falls back to a stored result of any age, else the built-in lists, when OpenRouter's list
+ * fails; a failing fal list is only empty.
  */
 export class ModelFetchService implements ModelLists {
   private readonly cache: ModelFetchCache;
@@ -136,6 +137,7 @@ export class ModelFetchService implements ModelLists {
     return logged("OpenRouter", readOpenRouterModels(response.body));
   }
 
+  /** Never fails: a fal list that cannot be had is empty, and OpenRouter's lists still count. */
   async fetchFalModels(apiKey: string): Promise<AiModelInfo[]> {
     if (apiKey === "") {
       debugLog(COMPONENT, "No FAL.ai API key, returning empty");
@@ -150,14 +152,12 @@ export class ModelFetchService implements ModelLists {
       });
       if (response.status !== 200) {
         debugLog(COMPONENT, `FAL API error: ${response.status}`);
-        throw new ModelListError(`the fal model list answered HTTP ${response.status}`);
+        return [];
       }
       return logged("FAL", readFalModels(response.body));
     } catch (error) {
-      if (!(error instanceof ModelListError)) {
-        debugLog(COMPONENT, `FAL fetch error: ${errorText(error)}`);
-      }
-      throw error;
+      debugLog(COMPONENT, `FAL fetch error: ${errorText(error)}`);
+      return [];
     }
   }
 }

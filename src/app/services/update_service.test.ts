@@ -70,6 +70,8 @@ describe("checkForUpdates", () => {
     ["an empty version", json({ version: "" })],
     ["a null version", json({ version: null })],
     ["a version that is not newer", json({ version: "17" })],
+    ["a status of 404", { status: 404, ...json({ version: "99" }) }],
+    ["a status of 404 with no body", { status: 404, body: "" }],
   ])("reads %s as up to date, with the running version", async (_, reply) => {
     dashboard.enqueue("GET", "/api/update/latest", reply);
     expect(await service().checkForUpdates()).toEqual({
@@ -81,8 +83,8 @@ describe("checkForUpdates", () => {
   });
 
   it.each<[string, ScriptedResponse]>([
-    ["a status of 404", { status: 404, ...json({ version: "99" }) }],
     ["a status of 503", { status: 503, body: "maintenance" }],
+    ["a status of 200 with an empty body", { body: "" }],
     ["a version that is not text", json({ version: 99 })],
     ["a body that is not JSON", { body: "<html>" }],
     ["a JSON array", json(["99"])],

@@ -113,7 +113,8 @@ export interface UpdateServiceOptions {
 /**
  * Checks the dashboard server for a newer version, downloads the offered package into the
  * temporary folder and hands it to the host for installation. Never raises: a check that
- * could not tell says so (it is not "up to date"), and a download ends as failed.
+ * could not tell says so (it is not "up to date"; a 404 is, as no update is published), and a
+ * download ends as failed.
  */
 export class UpdateService {
   private readonly log: (component: string, message: string) => void;
@@ -147,6 +148,8 @@ export class UpdateService {
     } catch (error) {
       return failed("unreachable", errorText(error));
     }
+    // A server with no update published answers 404.
+    if (reply.status === 404) return result({});
     if (reply.status !== 200) return failed("bad_answer", `HTTP ${reply.status}`);
     let version: string;
     try {

@@ -20,6 +20,8 @@ describe("stripMarkdown", () => {
     ["bullets", "- one\n* two\n+ three", "one\ntwo\nthree"],
     ["an indented numbered item", "intro\n  12. twelfth", "intro\n  twelfth"],
     ["runs of empty lines", "a\n\n\n\n\nb", "a\n\nb"],
+    ["exactly three line breaks", "a\n\n\nb", "a\n\nb"],
+    ["two line breaks, kept", "a\n\nb", "a\n\nb"],
     ["white space at both ends", "  \n hello \n ", "hello"],
   ])("%s", (_name, text, plain) => {
     expect(stripMarkdown(text)).toBe(plain);

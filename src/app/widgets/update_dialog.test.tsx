@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOCALE_EN_US } from "../l10n/app_localizations";
 import { AppLocalizationsScope } from "../l10n/app_localizations_scope";
@@ -8,7 +9,8 @@ import type {
   DownloadProgress,
   UpdateInstallOutcome,
 } from "../services/update_service";
-import { UpdateDialog } from "./update_dialog";
+import { TransientNoticeScope } from "./transient_notices";
+import { FAILURE_NOTICE_MS, UpdateDialog } from "./update_dialog";
 import { formatProgress, formatSize } from "./update_progress";
 
 const MB = 1024 * 1024;
@@ -54,24 +56,39 @@ function scriptedDownload() {
   return { downloadAndInstall, runs, last };
 }
 
+/** The dialog as its callers hold it: over a page with notices, taken away when it closes. */
 function show(download = scriptedDownload()) {
   const onClose = vi.fn();
   const onSkip = vi.fn();
+  function Host() {
+    const [open, setOpen] = useState(true);
+    return (
+      open && (
+        <UpdateDialog
+          version="1.4.1"
+          onClose={() => {
+            onClose();
+            setOpen(false);
+          }}
+          onSkip={onSkip}
+          downloadAndInstall={download.downloadAndInstall}
+        />
+      )
+    );
+  }
   render(
     <AppLocalizationsScope locale={LOCALE_EN_US}>
-      <UpdateDialog
-        version="1.4.1"
-        onClose={onClose}
-        onSkip={onSkip}
-        downloadAndInstall={download.downloadAndInstall}
-      />
+      <TransientNoticeScope>
+        <Host />
+      </TransientNoticeScope>
     </AppLocalizationsScope>,
   );
   return { onClose, onSkip, download };
 }
 
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
-const statusText = () => screen.getByRole("status").textContent;
+const statusText = () => within(screen.getByRole("dialog")).getByRole("status").textContent;
+const FAILED_NOTICE = "Download failed. Check your connection and try again.";
 
 describe("UpdateDialog", () => {
   afterEach(() => {
@@ -118,11 +135,26 @@ describe("UpdateDialog", () => {
     await act(async () => download.last().end("download_failed"));
     expect(screen.getByText("Download Failed")).toBeTruthy();
     expect(statusText()).toBe("Download failed. Check connection.");
-    expect(screen.getByText("Download failed. Check your connection and try again.")).toBeTruthy();
+    expect(screen.getByText(FAILED_NOTICE)).toBeTruthy();
 
     press("Retry");
     expect(download.downloadAndInstall).toHaveBeenCalledTimes(2);
     expect(statusText()).toBe("Starting download...");
+  });
+
+  it("keeps a failed download's notice on screen for its time after 'Later' closes the dialog", async () => {
+    vi.useFakeTimers();
+    const { onClose, download } = show();
+    press("Update Now");
+    await act(async () => download.last().end("download_failed"));
+    press("Later");
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(FAILED_NOTICE)).toBeTruthy();
+    act(() => vi.advanceTimersByTime(FAILURE_NOTICE_MS - 1));
+    expect(screen.getByText(FAILED_NOTICE)).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText(FAILED_NOTICE)).toBeNull();
   });
 
   it("says an installation failed without blaming the connection", async () => {

@@ -9,7 +9,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
-import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
@@ -18,6 +17,7 @@ import type { DownloadProgress, UpdateInstallOutcome } from "../services/update_
 import { CancelToken } from "../services/update_service";
 import { argb } from "../theme/argb";
 import { darkColors } from "../theme/palette";
+import { useTransientNotices } from "./transient_notices";
 import { formatProgress } from "./update_progress";
 
 export const CLOSE_AFTER_SUCCESS_MS = 2000;
@@ -40,14 +40,15 @@ export interface UpdateDialogProps {
 
 /**
  * Offers a new version, then downloads and installs it with progress. A tap outside does not
- * close it; once it is closed, a download still under way changes nothing on screen.
+ * close it; once it is closed, a download still under way changes nothing on screen. A failed
+ * download's notice goes to the page beneath, so it stays for its time after the dialog closes.
  */
 export function UpdateDialog({ version, onClose, onSkip, downloadAndInstall }: UpdateDialogProps) {
   const t = useL10n();
   const [phase, setPhase] = useState<Phase>("offered");
   const [fraction, setFraction] = useState(0);
   const [status, setStatus] = useState("");
-  const [notice, setNotice] = useState(false);
+  const notices = useTransientNotices();
   const [token] = useState(() => new CancelToken());
   const shown = useRef(true);
   const closed = useRef(false);
@@ -86,7 +87,7 @@ export function UpdateDialog({ version, onClose, onSkip, downloadAndInstall }: U
       case "download_failed":
         setPhase("failed");
         setStatus(t.updateFailedStatus);
-        setNotice(true);
+        notices.show(t.updateFailedNotice, { durationMs: FAILURE_NOTICE_MS });
         return;
       case "install_failed":
         setPhase("installFailed");
@@ -155,51 +156,40 @@ export function UpdateDialog({ version, onClose, onSkip, downloadAndInstall }: U
   };
 
   return (
-    <>
-      <Dialog
-        open
-        onClose={(_event, reason) => {
-          if (reason === "backdropClick") return;
-          // The back key leaves the dialog as "Cancel" or "Later" would.
-          if (phase === "downloading") cancel();
-          else close();
-        }}
-        aria-labelledby="update-dialog-title"
-      >
-        <DialogTitle
-          id="update-dialog-title"
-          sx={{ display: "flex", gap: 1, alignItems: "center" }}
-        >
-          {icon}
-          {title}
-        </DialogTitle>
-        <DialogContent>
-          {phase === "offered" ? (
-            <Typography sx={{ whiteSpace: "pre-line" }}>{t.updateOffer(version)}</Typography>
-          ) : (
-            <Box>
-              {fraction > 0 && (
-                <LinearProgress
-                  variant="determinate"
-                  value={fraction * 100}
-                  aria-label={title}
-                  sx={{ mb: 1 }}
-                />
-              )}
-              <Typography variant="body2" role="status">
-                {status}
-              </Typography>
-            </Box>
-          )}
-        </DialogContent>
-        <DialogActions>{actions[phase]}</DialogActions>
-      </Dialog>
-      <Snackbar
-        open={notice}
-        autoHideDuration={FAILURE_NOTICE_MS}
-        onClose={() => setNotice(false)}
-        message={t.updateFailedNotice}
-      />
-    </>
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason === "backdropClick") return;
+        // The back key leaves the dialog as "Cancel" or "Later" would.
+        if (phase === "downloading") cancel();
+        else close();
+      }}
+      aria-labelledby="update-dialog-title"
+    >
+      <DialogTitle id="update-dialog-title" sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+        {icon}
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        {phase === "offered" ? (
+          <Typography sx={{ whiteSpace: "pre-line" }}>{t.updateOffer(version)}</Typography>
+        ) : (
+          <Box>
+            {fraction > 0 && (
+              <LinearProgress
+                variant="determinate"
+                value={fraction * 100}
+                aria-label={title}
+                sx={{ mb: 1 }}
+              />
+            )}
+            <Typography variant="body2" role="status">
+              {status}
+            </Typography>
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>{actions[phase]}</DialogActions>
+    </Dialog>
   );
 }

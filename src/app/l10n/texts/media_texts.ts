@@ -1,6 +1,6 @@
 import { textTable } from "../text_table";
 
-// The media configuration page is in English in both languages.
+// The media configuration page is in English in both languages, but for one notice.
 const en = {
   mediaTitle: "Media Configuration",
   mediaBack: "Back",
@@ -35,6 +35,16 @@ const en = {
   mediaConnected: (status: number) => `Connected (HTTP ${status})`,
   mediaFailed: (status: number) => `Failed: HTTP ${status}`,
   mediaConnectionFailed: (error: string) => `Connection failed: ${error}`,
+  mediaListReset:
+    "Your saved media providers could not be read, so the list starts again from the default. The old list was kept aside in the app's data.",
 };
 
-export const mediaTexts = textTable({ en, hu: en });
+export const mediaTexts = textTable({
+  en,
+  hu: {
+    ...en,
+    // The one notice that reports lost settings is said in the user's language.
+    mediaListReset:
+      "A mentett médiaszolgáltatók nem olvashatók, ezért a lista az alapértelmezettől indul újra. A régi listát az alkalmazás adatai között félretettük.",
+  },
+});

@@ -125,6 +125,25 @@ describe("MediaConfigScreen: the list", () => {
   });
 });
 
+describe("MediaConfigScreen: a stored list that cannot be read", () => {
+  const RESET =
+    "Your saved media providers could not be read, so the list starts again from the default. The old list was kept aside in the app's data.";
+
+  it("shows the defaults with one plain notice, the first time the page opens", async () => {
+    const r = await openPage('[{"id":"a","api_key":"sk-or-SECRET","priority":0.5}]');
+    expect(cards().map((c) => c.dataset["providerId"])).toEqual(["openrouter-default"]);
+    const notice = await screen.findByRole("status");
+    expect(notice.textContent).toBe(RESET);
+    expect(screen.getAllByRole("status")).toHaveLength(1);
+
+    cleanup();
+    renderScreen(r.container, <MediaConfigScreen />);
+    await act(async () => r.notifier.loading);
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByText(RESET)).toBeNull();
+  });
+});
+
 describe("MediaConfigScreen: editing", () => {
   const edit = (id: string) => fireEvent.click(cardOf(id).getByRole("button", { name: "Edit" }));
   const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;

@@ -7,7 +7,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { errorMessage } from "../../../platform/error_text";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/app_localizations_scope";
@@ -31,6 +31,7 @@ import { ReorderableList } from "./media/reorderable_list";
 
 const TESTING_MS = 2000;
 const RESULT_MS = 3000;
+const RESET_NOTICE_MS = 8000;
 
 /** Shows what a connection test found, in place of every notice shown before it. */
 export function showConnectionOutcome(
@@ -73,6 +74,15 @@ function MediaConfigPage() {
   const [adding, setAdding] = useState(false);
   const [editing, setEditing] = useState<MediaProvider | null>(null);
   const [removing, setRemoving] = useState<MediaProvider | null>(null);
+
+  // A stored list that could not be read was replaced by the defaults: said once, here.
+  useEffect(() => {
+    void notifier.takeResetNotice().then((reset) => {
+      if (reset && stillShown()) {
+        notices.show(texts.mediaListReset, { tone: "failure", durationMs: RESET_NOTICE_MS });
+      }
+    });
+  }, [notifier, notices, stillShown, texts]);
 
   // Changes are not waited for; one that could not be stored says so instead of passing.
   const run = (change: Promise<void>) => {

@@ -138,6 +138,17 @@ describe("the image result", () => {
       { success: false, error: "no provider" },
       { kind: "failed", error: "no provider" },
     ],
+    [
+      "a success whose description is null",
+      { success: true, image_url: "https://i/x.png", description: null, error: null },
+      { kind: "image", url: "https://i/x.png", description: null },
+    ],
+    [
+      "a failure with a null address",
+      { success: false, image_url: null, description: null, error: "quota" },
+      { kind: "failed", error: "quota" },
+    ],
+    ["a failure whose error is null", { success: null, error: null }, { kind: "text" }],
     ["a member of another type", { success: "yes", image_url: 3 }, { kind: "text" }],
     ["neither image nor error", { success: false }, { kind: "text" }],
   ])("reads %s", (_what, value, expected) => {

@@ -7,11 +7,12 @@ export function formatResult(result: string): string {
   return value === undefined ? result : JSON.stringify(value, null, 2);
 }
 
+// A member that is JSON null reads as absent.
 const imageResultSchema = z.object({
-  success: z.boolean().optional(),
-  image_url: z.string().optional(),
-  description: z.string().optional(),
-  error: z.string().optional(),
+  success: z.boolean().nullish(),
+  image_url: z.string().nullish(),
+  description: z.string().nullish(),
+  error: z.string().nullish(),
 });
 
 /** What the image-generation card shows of a result. */
@@ -31,7 +32,7 @@ export function readImageResult(result: string): ImageResultView {
   if (success === true && image_url) {
     return { kind: "image", url: image_url, description: description || null };
   }
-  if (error !== undefined) return { kind: "failed", error };
+  if (typeof error === "string") return { kind: "failed", error };
   return { kind: "text", text: formatResult(result) };
 }
 
