@@ -32,6 +32,16 @@ export function bytesFromBase64(text: string): Uint8Array | null {
   return bytes;
 }
 
+/** Encodes bytes as padded Base64, in the browser and in Node alike. */
+export function base64FromBytes(bytes: Uint8Array): string {
+  let binary = "";
+  // In pieces: one call with every byte as an argument overflows the stack on large inputs.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
 /** The SHA-256 digest of the bytes as lower-case hexadecimal, through Web Crypto. */
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);

@@ -1,3 +1,4 @@
+import { base64FromBytes } from "../bytes";
 import { PlatformError } from "../errors";
 import type { FileEntry, FileStat, FileSystem } from "../files";
 
@@ -45,6 +46,14 @@ export class MemoryFileSystem implements FileSystem {
 
   readText(path: string): Promise<string> {
     return this.run("readText", () => this.existing(path));
+  }
+
+  /** The file's text as UTF-8, as the host would hold it. */
+  readRange(path: string, offset: number, length: number): Promise<string> {
+    return this.run("readRange", () => {
+      const bytes = new TextEncoder().encode(this.existing(path));
+      return base64FromBytes(bytes.subarray(offset, offset + length));
+    });
   }
 
   writeText(path: string, text: string): Promise<void> {
