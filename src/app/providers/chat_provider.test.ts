@@ -11,7 +11,7 @@ import { ChatMessage } from "../models/chat_message";
 import { encodeChatLogLine } from "../services/chat_log_line";
 import { ChatLogService } from "../services/chat_log_service";
 import type { ChatState } from "./chat_provider";
-import { AgentStatus, ChatNotifier, emptyChatState } from "./chat_provider";
+import { AgentStatus, ChatNotifier, emptyChatState, LOG_FAILURE_NOTICE } from "./chat_provider";
 
 const WORKSPACE = "/documents/tovrinak_workspace";
 const LOG_FILE = `${WORKSPACE}/chat_log.jsonl`;
@@ -24,8 +24,8 @@ beforeEach(() => {
 afterEach(() => log.restore());
 
 /** A notifier over a chat log in memory, with a clock that ticks one second per read. */
-function rig(options: { withLog?: boolean } = {}) {
-  const files = new MemoryFileSystem();
+function rig(options: { withLog?: boolean; maxReadBytes?: number } = {}) {
+  const files = new MemoryFileSystem(options.maxReadBytes);
   const chatLog = options.withLog === false ? null : new ChatLogService(files, WORKSPACE);
   let clock = T0;
   const chat = new ChatNotifier(chatLog, () => new Date((clock += 1000)));
@@ -352,6 +352,23 @@ describe("ChatNotifier errors and resets", () => {
     expect(chat.state.messages.at(-1)?.timestamp.getTime()).toBeGreaterThan(T0);
   });
 
+  it("shows an entry the chat log could not keep, with the reason, and the turn goes on", async () => {
+    const { chat, files, logged } = rig();
+    files.failNext("appendText");
+    chat.addUserMessage("hi");
+    await logged();
+    expect(view(chat.state)).toEqual({
+      status: "thinking",
+      streaming: null,
+      messages: ["user:hi", `assistant:${LOG_FAILURE_NOTICE}PlatformError: appendText failed`],
+      history: ["user:hi"],
+    });
+    feed(chat, token("yes"), done());
+    expect(await logged()).toEqual(["assistant:yes"]);
+    expect(chat.state.messages.map(brief).at(-1)).toBe("assistant:yes");
+    expect(chat.state.status).toBe(AgentStatus.idle);
+  });
+
   it("clearMessages keeps the chat log and clearAll deletes it", async () => {
     const { chat, files, logged } = rig();
     chat.addUserMessage("hi");
@@ -458,6 +475,20 @@ describe("ChatNotifier restore from the chat log and paging", () => {
     expect(log.lines).toContain(
       "[ChatNotifier] loadFromChatLog: already restored in this run, skipped",
     );
+  });
+
+  it("restores the newest entries of a log past the host's read cap and logs after it", async () => {
+    const { chat, files, logged } = rig({ maxReadBytes: 4096 });
+    const before = logOf(2_000);
+    files.setText(LOG_FILE, before);
+    await chat.loadFromChatLog();
+    expect(contents(chat.state.messages)).toEqual(range(1_971, 2_000));
+    expect(contents(chat.state.fullHistory)).toEqual(range(1_501, 2_000));
+    chat.addUserMessage("next");
+    feed(chat, token("an"), token("swer"), done());
+    expect((await logged()).slice(-3)).toEqual(["user:e2000", "user:next", "assistant:answer"]);
+    expect(files.text(LOG_FILE)?.startsWith(before)).toBe(true);
+    expect(log.lines).toContain("[ChatNotifier] loadFromChatLog: 500 messages");
   });
 
   it("does nothing without a chat log or with an empty one", async () => {

@@ -19,6 +19,9 @@ const COMPONENT = "ChatNotifier";
 export const HISTORY_LIMIT = 500;
 /** Entries shown at a restore, and added by each `loadMore`. */
 export const PAGE_SIZE = 30;
+/** Starts the notice of an entry the chat log could not keep; the reason follows. */
+export const LOG_FAILURE_NOTICE =
+  "⚠️ This entry could not be saved to the chat history and will be missing after a restart: ";
 
 export const AgentStatus = {
   idle: "idle",
@@ -243,7 +246,19 @@ export class ChatNotifier extends Notifier<ChatState> {
   private logEntry(message: ChatMessage): void {
     if (!this.chatLog) return;
     if (!this.restored) this.loggedBeforeRestore.add(encodeChatLogLine(message));
-    void this.chatLog.append(message);
+    void this.chatLog.append(message).then((outcome) => {
+      if (!outcome.ok) this.showLogFailure(outcome.reason);
+    });
+  }
+
+  /**
+   * Says that an entry is missing from the chat log, so it will be gone after a restart. On
+   * screen only, and the turn goes on: the failure may come while an answer streams.
+   */
+  private showLogFailure(reason: string): void {
+    const s = this.state;
+    const notice = new ChatMessage("assistant", `${LOG_FAILURE_NOTICE}${reason}`, this.now());
+    this.state = { ...s, messages: [...s.messages, notice] };
   }
 
   // ---- history ----
@@ -281,7 +296,8 @@ export class ChatNotifier extends Notifier<ChatState> {
     const chatLog = this.chatLog;
     if (!chatLog) return;
     if (!this.beginRestore("loadFromChatLog")) return;
-    const all = await chatLog.loadAll();
+    // Only the newest entries are kept; those this run logged are read back too.
+    const all = await chatLog.loadNewest(HISTORY_LIMIT + this.loggedBeforeRestore.size);
     // What this run logged is on screen already.
     const restored = all.filter((m) => !this.loggedBeforeRestore.has(encodeChatLogLine(m)));
     this.loggedBeforeRestore.clear();
