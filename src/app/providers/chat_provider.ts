@@ -3,6 +3,7 @@ import { checkWith, issueText } from "../../platform/schema";
 import { errorText } from "../../platform/error_text";
 import { friendlyError, isSessionCorruption, SESSION_RESET_NOTICE } from "../engine/friendly_error";
 import { historyMessageSchema } from "../engine/history_message";
+import { answerMissingFromLog, answerText, unansweredMessage } from "../engine/missed_answer";
 import type { TokenMessage } from "../engine/token_stream";
 import { parseToolEvent } from "../engine/tool_event";
 import type { ToolEvent } from "../engine/tool_event";
@@ -279,10 +280,11 @@ export class ChatNotifier extends Notifier<ChatState> {
         log(`loadFromHistory: skipping malformed element ${i}: ${issueText(parsed.issue)}`);
         return;
       }
-      const { role, content, ts, tool_calls } = parsed.value;
+      const { role, content, ts, tool_calls, cut_short } = parsed.value;
       if (role === "tool" || (tool_calls?.length ?? 0) > 0) return;
       if ((role !== "user" && role !== "assistant") || content === "") return;
-      kept.push(new ChatMessage(role, content, ts < 1 ? this.now() : new Date(ts)));
+      const text = answerText(content, cut_short === true);
+      kept.push(new ChatMessage(role, text, ts < 1 ? this.now() : new Date(ts)));
     });
     log(
       `loadFromHistory: ${kept.length} displayable messages (filtered from ${history.length} raw)`,
@@ -291,8 +293,12 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.restore(kept, "loadFromHistory: showing ");
   }
 
-  /** Restores the conversation from the chat log. */
-  async loadFromChatLog(): Promise<void> {
+  /**
+   * Restores the conversation from the chat log. When the log's last message has no answer,
+   * `engineHistory` is asked for the one the engine finished or cut short after the page that
+   * asked had gone; it is shown and logged as well.
+   */
+  async loadFromChatLog(engineHistory?: () => Promise<readonly JsonValue[]>): Promise<void> {
     const chatLog = this.chatLog;
     if (!chatLog) return;
     if (!this.beginRestore("loadFromChatLog")) return;
@@ -301,9 +307,28 @@ export class ChatNotifier extends Notifier<ChatState> {
     // What this run logged is on screen already.
     const restored = all.filter((m) => !this.loggedBeforeRestore.has(encodeChatLogLine(m)));
     this.loggedBeforeRestore.clear();
+    const missed = engineHistory ? await this.missedAnswer(restored, engineHistory) : null;
+    if (missed) restored.push(missed);
     log(`loadFromChatLog: ${restored.length} messages`);
     if (restored.length === 0) return;
     this.restore(restored, "loadFromChatLog: showing ");
+    if (missed) this.logEntry(missed);
+  }
+
+  private async missedAnswer(
+    restored: readonly ChatMessage[],
+    engineHistory: () => Promise<readonly JsonValue[]>,
+  ): Promise<ChatMessage | null> {
+    if (!unansweredMessage(restored)) return null;
+    try {
+      const missed = answerMissingFromLog(restored, await engineHistory());
+      if (missed)
+        log("loadFromChatLog: the last message's answer was missing; taken from the engine");
+      return missed;
+    } catch (error) {
+      log(`loadFromChatLog: the engine's history could not be read: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /** Shows up to `PAGE_SIZE` more of the older entries. */
