@@ -26,7 +26,9 @@ export function bytesFromBase64(text: string): Uint8Array | null {
   } catch {
     return null;
   }
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  // A plain loop: `Uint8Array.from` with a mapping function is some twenty times slower.
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   // Re-encoding catches non-zero trailing bits, which name no byte.
   if (btoa(binary).replace(/=+$/, "") !== unpadded) return null;
   return bytes;
