@@ -15,7 +15,9 @@ import type { RemotePlatform } from "../src/platform/remote/remote_platform";
 import { startBenchHost } from "./bench_host";
 
 export const LOG_SIZES = [1_000, 10_000, 100_000] as const;
-const RESTORE_RUNS = 15;
+const RESTORE_RUNS = 40;
+/** Rounds run first and not counted, so that compiling the code falls on none of the sizes. */
+const WARM_UP_RUNS = 3;
 const HELD_STATES = 8;
 /** Appends timed at the end of each log. */
 const APPEND_WINDOW = 50;
@@ -96,6 +98,15 @@ function exposeGc(): () => void {
   return runInNewContext("gc") as () => void;
 }
 
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
 const heapMb = () => process.memoryUsage().heapUsed / (1024 * 1024);
 
 interface BuiltLog {
@@ -145,13 +156,18 @@ export async function benchChatLogRestore(): Promise<ChatLogRestoreReport> {
     const logs: BuiltLog[] = [];
     for (const entries of LOG_SIZES) logs.push(await buildLog(platform, entries));
 
-    // The sizes in turn, so that a change in the machine's load falls on each alike.
+    // The sizes in turn, so that a change in the machine's load falls on each alike; in a
+    // new order each round, and after a collection, so that no size always meets the
+    // collection of the garbage that the others left.
     const restoreMs = logs.map((): number[] => []);
-    for (let run = 0; run < RESTORE_RUNS; run++) {
-      for (const [i, log] of logs.entries()) {
+    for (let run = 0; run < WARM_UP_RUNS + RESTORE_RUNS; run++) {
+      gc();
+      for (const i of shuffled(logs.map((_, index) => index))) {
+        const log = logs[i];
+        if (!log) continue;
         const started = performance.now();
         await restore(platform, log.workspace);
-        restoreMs[i]?.push(performance.now() - started);
+        if (run >= WARM_UP_RUNS) restoreMs[i]?.push(performance.now() - started);
       }
     }
 
