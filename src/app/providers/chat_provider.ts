@@ -322,8 +322,7 @@ export class ChatNotifier extends Notifier<ChatState> {
     if (!unansweredMessage(restored)) return null;
     try {
       const missed = answerMissingFromLog(restored, await engineHistory());
-      if (missed)
-        log("loadFromChatLog: the last message's answer was missing; taken from the engine");
+      if (missed) log("loadFromChatLog: the last message's answer came from the engine");
       return missed;
     } catch (error) {
       log(`loadFromChatLog: the engine's history could not be read: ${errorText(error)}`);

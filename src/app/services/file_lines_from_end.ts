@@ -3,7 +3,7 @@ import { PlatformError } from "../../platform/errors";
 import type { FileSystem } from "../../platform/files";
 
 /** Bytes asked for per read: a few hundred chat entries, far under the host's read cap. */
-export const PIECE_BYTES = 128 * 1024;
+const PIECE_BYTES = 128 * 1024;
 
 export interface LineFromEnd {
   readonly text: string;
