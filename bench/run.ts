@@ -1,7 +1,7 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
-import { benchChatLogRestore, RESTORE_GOAL_MS } from "./chat_log_restore";
+import { benchChatLogRestore, RESTORE_GOAL_MS, RESTORE_SPREAD_GOAL } from "./chat_log_restore";
 import type { StreamRun } from "./chat_stream";
 import {
   ANSWER_CHARS,
@@ -51,23 +51,25 @@ console.log(
 
 const chatLog = await benchChatLogRestore();
 const mb = (n: number) => `${n.toFixed(2)} MB`;
-console.log("Chat log over the host socket");
-console.log(`  log: ${chatLog.entries} entries, ${mb(chatLog.fileBytes / (1024 * 1024))} on disk`);
+console.log("Chat log over the host socket, at three sizes of log");
+for (const size of chatLog.sizes) {
+  const r = size.restoreMs;
+  console.log(
+    `  ${size.entries.toLocaleString("en")} entries, ${mb(size.fileBytes / (1024 * 1024))} on disk: ` +
+      `restore (read, parse, state) median ${fmt(r.median)}, min ${fmt(r.min)}, max ${fmt(r.max)}; ` +
+      `append median ${fmt(size.appendMedianMsAtEnd)} at the end`,
+  );
+  console.log(
+    `    heap: ${mb(size.restorePeakHeapMb)} growth during a restore, ${mb(size.restoreRetainedHeapMb)} kept by the restored state; ` +
+      `paging to the oldest kept entry: ${size.pagingCalls} loadMore calls in ${fmt(size.pagingTotalMs)}`,
+  );
+}
 console.log(
-  `  append, median: ${fmt(chatLog.appendMedianMsNearStart)} over entries 2 to 51, ${fmt(chatLog.appendMedianMsNearEnd)} over the last 50`,
+  `  goal: median restore under ${RESTORE_GOAL_MS} ms at every size: ${chatLog.restoreGoalMet ? "met" : "NOT met"}`,
 );
-const r = chatLog.restoreMs;
 console.log(
-  `  restore (read, parse, state): median ${fmt(r.median)}, min ${fmt(r.min)}, max ${fmt(r.max)}`,
-);
-console.log(
-  `  goal: median restore under ${RESTORE_GOAL_MS} ms: ${chatLog.restoreGoalMet ? "met" : "NOT met"}`,
-);
-console.log(
-  `  heap: ${mb(chatLog.restorePeakHeapMb)} growth during a restore, ${mb(chatLog.restoreRetainedHeapMb)} kept by the restored state`,
-);
-console.log(
-  `  paging to the oldest kept entry: ${chatLog.pagingCalls} loadMore calls in ${fmt(chatLog.pagingTotalMs)}`,
+  `  goal: median restores within ${RESTORE_SPREAD_GOAL * 100}% of each other: ` +
+    `${(chatLog.restoreSpread * 100).toFixed(1)}%, ${chatLog.spreadGoalMet ? "met" : "NOT met"}`,
 );
 
 const soak = await benchHostSoak();

@@ -9,7 +9,7 @@ export interface HostLimits {
   readonly maxResponseBytes: number;
   /** Largest body `http.download` writes to a file. */
   readonly maxDownloadBytes: number;
-  /** Largest file `files.readText` and `files.readBytes` read. */
+  /** Largest file `files.readText` and `files.readBytes` read, and largest `files.readRange`. */
   readonly maxReadBytes: number;
   /** Bound on a whole `http.request` exchange that names no time-out of its own. */
   readonly httpTimeoutMs: number;

@@ -26,10 +26,22 @@ export function bytesFromBase64(text: string): Uint8Array | null {
   } catch {
     return null;
   }
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  // A plain loop: `Uint8Array.from` with a mapping function is some twenty times slower.
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   // Re-encoding catches non-zero trailing bits, which name no byte.
   if (btoa(binary).replace(/=+$/, "") !== unpadded) return null;
   return bytes;
+}
+
+/** Encodes bytes as padded Base64, in the browser and in Node alike. */
+export function base64FromBytes(bytes: Uint8Array): string {
+  let binary = "";
+  // In pieces: one call with every byte as an argument overflows the stack on large inputs.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }
 
 /** The SHA-256 digest of the bytes as lower-case hexadecimal, through Web Crypto. */

@@ -31,6 +31,11 @@ export interface FileSystem {
   appendText(path: string, text: string): Promise<void>;
   /** Bytes as Base64, so they cross the socket as text. */
   readBytes(path: string): Promise<string>;
+  /**
+   * Up to `length` bytes from `offset`, as Base64; fewer at the file's end, none past it. A
+   * file of any size can be read this way; a `length` past the read cap is refused.
+   */
+  readRange(path: string, offset: number, length: number): Promise<string>;
   writeBytes(path: string, base64: string): Promise<void>;
   createDirectory(path: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;

@@ -71,6 +71,7 @@ const wireErrorSchema = z.union([
 const text = z.string();
 const nothing = z.null();
 const integer = z.int({ error: "must be an integer" });
+const count = integer.min(0, { error: "must not be negative" });
 
 /** A named positional argument: the name appears in refusals. */
 function arg<S extends z.ZodType>(name: string, schema: S): S {
@@ -104,6 +105,7 @@ export const OPS = {
   "files.writeText": op([arg("path", text), arg("text", text)], nothing),
   "files.appendText": op([arg("path", text), arg("text", text)], nothing),
   "files.readBytes": op([arg("path", text)], text),
+  "files.readRange": op([arg("path", text), arg("offset", count), arg("length", count)], text),
   "files.writeBytes": op([arg("path", text), arg("base64", text)], nothing),
   "files.createDirectory": op([arg("path", text)], nothing),
   "files.list": op([arg("path", text)], z.array(fileEntrySchema)),

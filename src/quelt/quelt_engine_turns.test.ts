@@ -211,8 +211,73 @@ describe("stop and restart", () => {
     // Once the turn has wound down it can post nothing more.
     await h.until(() => h.logs.some((l) => l.includes("turn cancelled")));
     expect(h.posts.length).toBe(count);
-    expect(h.history().map((e) => e.role)).toEqual(["user"]);
+    // What had arrived is kept, marked as cut short.
+    expect(h.history()).toEqual([
+      { role: "user", content: "hi", ts: 1_000_000, tool_calls: [] },
+      { role: "assistant", content: "first", ts: 1_000_000, tool_calls: [], cut_short: true },
+    ]);
     expect(h.engine.quelt_send_message("again", "default")).toBe(SendRefusal.notRunning);
+  });
+
+  it("a start during a streamed answer keeps what had arrived, which the next turn sends", async () => {
+    server.enqueue(
+      "POST",
+      CHAT,
+      {
+        sse: {
+          events: [
+            { data: chunk({ content: "One, " }) },
+            { data: chunk({ content: "two, " }) },
+            { data: chunk({ content: "never" }), delayMs: 300 },
+            { data: chunk({}, "stop"), delayMs: 10 },
+          ],
+        },
+      },
+      streamResponse({ text: ["three."] }),
+    );
+    const h = started();
+    h.engine.quelt_send_message("count", "default");
+    await h.until(() => h.ofType("token").length === 2);
+    // A new page starts the engine again while the answer streams; by the time the start
+    // has returned, the session holds the answer so far.
+    h.connect([21, 22, 23]);
+    expect(h.engine.quelt_init(config())).toBe(0);
+    expect(h.history().map((e) => [e.role, e.content, e.cut_short ?? false])).toEqual([
+      ["user", "count", false],
+      ["assistant", "One, two, ", true],
+    ]);
+    h.engine.quelt_send_message("go on", "default");
+    await h.until(() => h.tokens(21).some((m) => m.type === "done"));
+    expect(requestBody(1).messages).toEqual([
+      expect.objectContaining({ role: "system" }),
+      { role: "user", content: "count" },
+      { role: "assistant", content: "One, two, " },
+      { role: "user", content: "go on" },
+    ]);
+    expect(h.history().at(-1)).toEqual({
+      role: "assistant",
+      content: "three.",
+      ts: 1_000_000,
+      tool_calls: [],
+    });
+  });
+
+  it("a stop during a tool wait keeps no answer: the text before the calls was none", async () => {
+    server.enqueue(
+      "POST",
+      CHAT,
+      streamResponse({
+        text: ["Let me look."],
+        toolCalls: [{ id: "c", name: "get_time", arguments: "{}" }],
+      }),
+    );
+    const h = started();
+    h.engine.quelt_register_platform_tool("get_time", "t", "{}");
+    h.engine.quelt_send_message("hi", "default");
+    await h.until(() => h.toolRequests().length === 1);
+    h.engine.quelt_stop();
+    await h.until(() => h.logs.some((l) => l.includes("turn cancelled")));
+    expect(h.history().map((e) => e.role)).toEqual(["user"]);
   });
 
   it("rejects the outstanding tool waits at a stop, and a restart with new ports works", async () => {

@@ -14,6 +14,8 @@ export type HistoryEntry =
       readonly content: string;
       readonly ts: number;
       readonly toolCalls: readonly HistoryToolCall[];
+      /** The turn was ended while this answer streamed: it holds what had arrived. */
+      readonly cutShort?: boolean;
     }
   | {
       readonly role: "tool";
@@ -30,6 +32,7 @@ export interface HistoryReplyEntry {
   readonly ts: number;
   readonly tool_calls: readonly { id: string; name: string; arguments: string }[];
   readonly tool_call_id?: string;
+  readonly cut_short?: boolean;
 }
 
 export const INTERRUPTED_TOOL_RESULT = "Error: the tool call was interrupted before it finished.";
@@ -96,7 +99,8 @@ export function toHistoryReply(entries: readonly HistoryEntry[]): HistoryReplyEn
   return entries.map((entry) => {
     const base = { role: entry.role, content: entry.content, ts: entry.ts };
     if (entry.role === "assistant") {
-      return { ...base, tool_calls: entry.toolCalls.map((c) => ({ ...c })) };
+      const tool_calls = entry.toolCalls.map((c) => ({ ...c }));
+      return { ...base, tool_calls, ...(entry.cutShort ? { cut_short: true } : {}) };
     }
     if (entry.role === "tool") return { ...base, tool_calls: [], tool_call_id: entry.toolCallId };
     return { ...base, tool_calls: [] };

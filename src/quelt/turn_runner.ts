@@ -57,6 +57,8 @@ function parseArguments(text: string): { params: JsonObject } | { error: string 
 
 class Turn {
   private readonly generation: number;
+  /** The text of the answer streaming now; empty between steps. */
+  private streamed = "";
 
   constructor(private readonly deps: TurnDeps) {
     this.generation = deps.history.generation;
@@ -87,6 +89,21 @@ class Turn {
     deps.history.append(this.generation, user);
     // This turn's entries, committed step by step; a failed step commits nothing.
     const committed: HistoryEntry[] = [user];
+    // A turn ended while its answer streams (a new start, a stop) keeps what had arrived: the
+    // user may have seen it, and the app restores it from here when its page was gone.
+    const keepCutShort = () => {
+      if (this.streamed === "") return;
+      const content = this.streamed;
+      this.streamed = "";
+      deps.history.append(this.generation, {
+        role: "assistant",
+        content,
+        ts: deps.now(),
+        toolCalls: [],
+        cutShort: true,
+      });
+    };
+    deps.signal.addEventListener("abort", keepCutShort);
     try {
       const skills = await readSkillInstructions(deps.workspace);
       const memory = await readMemoryForPrompt(deps.workspace, deps.log);
@@ -108,9 +125,14 @@ class Turn {
             timeoutMs: deps.timeoutMs,
             baseUrl: deps.baseUrl,
             idPrefix: `call_${deps.now()}_${step}`,
-            onText: (delta) => this.token("token", delta),
+            onText: (delta) => {
+              this.streamed += delta;
+              this.token("token", delta);
+            },
           },
         );
+        // Text before tool calls is no answer; an answer is committed right here.
+        this.streamed = "";
         if (result.toolCalls.length === 0) {
           const answer: HistoryEntry = {
             role: "assistant",
@@ -152,6 +174,8 @@ class Turn {
       } catch {
         // Stopped meanwhile: nothing more is posted.
       }
+    } finally {
+      deps.signal.removeEventListener("abort", keepCutShort);
     }
   }
 

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
@@ -214,6 +214,46 @@ test("a reply quote and an attachment line reach the engine exactly", async ({ p
   expect(lastUserText(provider.requestsTo(CHAT)[1])).toBe(
     `> @agent: ${"a".repeat(10)} ${"b".repeat(69)}\n\n📄 [report.PDF]\nWhy?`,
   );
+});
+
+test("a reload while an answer streams keeps what had arrived, marked as cut short", async ({
+  page,
+}) => {
+  provider.enqueue(
+    "POST",
+    CHAT,
+    streamResponse({
+      text: ["One, ", "two, ", "three, ", "four, ", "five, ", "six."],
+      delayMs: 400,
+    }),
+  );
+  await openChat(page);
+  await send(page, "Count to six");
+  await expect(page.getByTestId("streaming-bubble")).toContainText("One, two,");
+  await page.reload();
+  const openChatTab = async () => {
+    await page.getByRole("navigation").getByRole("button", { name: "Chat" }).click();
+    await expect(page.getByTestId("chat-screen")).toBeVisible();
+  };
+  await openChatTab();
+  const answer = latestAnswer(page);
+  await expect(answer).toContainText("This answer was cut short.");
+  await expect(answer).toContainText("One, two,");
+  await expect(answer).not.toContainText("six.");
+  const logFile = join(host.dataDir, "documents", "tovrinak_workspace", "chat_log.jsonl");
+  const logged = (await readFile(logFile, "utf8"))
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as { role: string; content: string });
+  expect(logged.map((e) => e.role)).toEqual(["user", "assistant"]);
+  expect(logged[1]?.content).toMatch(/^One, two, .*\*\(This answer was cut short\.\)\*$/s);
+
+  // The next start finds it in the log: it is shown once.
+  await page.reload();
+  await openChatTab();
+  await expect(latestAnswer(page)).toContainText("This answer was cut short.");
+  await expect(page.getByTestId("bubble-user")).toHaveCount(1);
+  await expect(page.getByTestId("bubble-assistant")).toHaveCount(1);
 });
 
 test("earlier messages page in when scrolling up", async ({ page }) => {

@@ -59,6 +59,10 @@ describe("the host under inputs past its caps", () => {
     await writeFile(path, Buffer.alloc(HUNDRED_MB, 1));
     await tooLarge(platform.files.readText(path));
     await tooLarge(platform.files.readBytes(path));
+    await tooLarge(platform.files.readRange(path, 0, DEFAULT_HOST_LIMITS.maxReadBytes + 1));
+    // Its end is still reachable, a range at a time.
+    const end = await platform.files.readRange(path, HUNDRED_MB - 3, 16);
+    expect(end).toBe(Buffer.alloc(3, 1).toString("base64"));
     expect(await platform.files.exists(path)).toBe(true);
   });
 

@@ -7,5 +7,7 @@ export const historyMessageSchema = z.object({
   content: z.string().default(""),
   ts: epochMsSchema.default(0),
   tool_calls: z.array(z.unknown()).nullish(),
+  /** An answer the engine ended while it streamed: what had arrived. */
+  cut_short: z.boolean().nullish(),
 });
 export type HistoryMessage = z.infer<typeof historyMessageSchema>;

@@ -32,8 +32,9 @@ function rig(hasChatLog: boolean, prefs = {}) {
       calls.push("loadFromHistory");
       histories.push(history);
     },
-    loadFromChatLog: async () => {
+    loadFromChatLog: async (engineHistory) => {
       calls.push("loadFromChatLog");
+      histories.push(await engineHistory());
     },
     addAutomationResult: () => {},
   };
@@ -62,7 +63,8 @@ describe("AutomationNotifier ready hook", () => {
     const r = rig(has);
     await r.start();
     expect(r.calls).toEqual([by]);
-    if (!has) expect(r.histories).toEqual([[{ role: "user", content: "hi" }]]);
+    // The log's restore may ask the engine for an answer the log lacks.
+    expect(r.histories).toEqual([[{ role: "user", content: "hi" }]]);
     expect(r.automation.state).toEqual({
       jobs: [
         {

@@ -85,7 +85,7 @@ export class AutomationNotifier extends Notifier<AutomationState> {
       .catch((error: unknown) => debugLog(COMPONENT, `initEvents error: ${errorText(error)}`));
     const conversation = this.deps.conversation();
     if (await conversation.hasChatLog()) {
-      await conversation.loadFromChatLog();
+      await conversation.loadFromChatLog(() => this.deps.engine.getHistory());
     } else {
       conversation.loadFromHistory(await this.deps.engine.getHistory());
     }

@@ -13,7 +13,7 @@ export function chatConversationSink(
   return {
     hasChatLog: async () => chatLog !== null && (await chatLog.hasLog()),
     loadFromHistory: (history) => chat().loadFromHistory(history),
-    loadFromChatLog: () => chat().loadFromChatLog(),
+    loadFromChatLog: (engineHistory) => chat().loadFromChatLog(engineHistory),
     addAutomationResult: (content, ranAt) =>
       chat().addAutomationResult(content, ranAt === undefined ? {} : { ranAt }),
   };

@@ -6,12 +6,12 @@ import { FakeMessagePorts } from "../engine/testing/fake_message_ports";
 import { captureLog } from "../engine/testing/log_capture";
 import { TokenMessage } from "../engine/token_stream";
 import { TovrinakEngine } from "../engine/tovrinak_engine";
-import type { ToolCallInfo } from "../models/chat_message";
-import { ChatMessage } from "../models/chat_message";
+import { ChatMessage, ToolCallInfo } from "../models/chat_message";
+import { CUT_SHORT_NOTE } from "../engine/missed_answer";
 import { encodeChatLogLine } from "../services/chat_log_line";
 import { ChatLogService } from "../services/chat_log_service";
 import type { ChatState } from "./chat_provider";
-import { AgentStatus, ChatNotifier, emptyChatState } from "./chat_provider";
+import { AgentStatus, ChatNotifier, emptyChatState, LOG_FAILURE_NOTICE } from "./chat_provider";
 
 const WORKSPACE = "/documents/tovrinak_workspace";
 const LOG_FILE = `${WORKSPACE}/chat_log.jsonl`;
@@ -24,8 +24,8 @@ beforeEach(() => {
 afterEach(() => log.restore());
 
 /** A notifier over a chat log in memory, with a clock that ticks one second per read. */
-function rig(options: { withLog?: boolean } = {}) {
-  const files = new MemoryFileSystem();
+function rig(options: { withLog?: boolean; maxReadBytes?: number } = {}) {
+  const files = new MemoryFileSystem(options.maxReadBytes);
   const chatLog = options.withLog === false ? null : new ChatLogService(files, WORKSPACE);
   let clock = T0;
   const chat = new ChatNotifier(chatLog, () => new Date((clock += 1000)));
@@ -352,6 +352,23 @@ describe("ChatNotifier errors and resets", () => {
     expect(chat.state.messages.at(-1)?.timestamp.getTime()).toBeGreaterThan(T0);
   });
 
+  it("shows an entry the chat log could not keep, with the reason, and the turn goes on", async () => {
+    const { chat, files, logged } = rig();
+    files.failNext("appendText");
+    chat.addUserMessage("hi");
+    await logged();
+    expect(view(chat.state)).toEqual({
+      status: "thinking",
+      streaming: null,
+      messages: ["user:hi", `assistant:${LOG_FAILURE_NOTICE}PlatformError: appendText failed`],
+      history: ["user:hi"],
+    });
+    feed(chat, token("yes"), done());
+    expect(await logged()).toEqual(["assistant:yes"]);
+    expect(chat.state.messages.map(brief).at(-1)).toBe("assistant:yes");
+    expect(chat.state.status).toBe(AgentStatus.idle);
+  });
+
   it("clearMessages keeps the chat log and clearAll deletes it", async () => {
     const { chat, files, logged } = rig();
     chat.addUserMessage("hi");
@@ -460,6 +477,20 @@ describe("ChatNotifier restore from the chat log and paging", () => {
     );
   });
 
+  it("restores the newest entries of a log past the host's read cap and logs after it", async () => {
+    const { chat, files, logged } = rig({ maxReadBytes: 4096 });
+    const before = logOf(2_000);
+    files.setText(LOG_FILE, before);
+    await chat.loadFromChatLog();
+    expect(contents(chat.state.messages)).toEqual(range(1_971, 2_000));
+    expect(contents(chat.state.fullHistory)).toEqual(range(1_501, 2_000));
+    chat.addUserMessage("next");
+    feed(chat, token("an"), token("swer"), done());
+    expect((await logged()).slice(-3)).toEqual(["user:e2000", "user:next", "assistant:answer"]);
+    expect(files.text(LOG_FILE)?.startsWith(before)).toBe(true);
+    expect(log.lines).toContain("[ChatNotifier] loadFromChatLog: 500 messages");
+  });
+
   it("does nothing without a chat log or with an empty one", async () => {
     for (const made of [rig({ withLog: false }), rig()]) {
       made.chat.addUserMessage("only");
@@ -467,6 +498,111 @@ describe("ChatNotifier restore from the chat log and paging", () => {
       await made.chat.loadFromChatLog();
       expect(made.chat.state).toBe(before);
     }
+  });
+});
+
+describe("ChatNotifier restore of an answer the log lacks", () => {
+  const at = (ms: number) => new Date(T0 + ms);
+  const asked = new ChatMessage("user", "count", at(0));
+  const lines = (...entries: ChatMessage[]) =>
+    entries.map((m) => `${encodeChatLogLine(m)}\n`).join("");
+  const el = (role: string, content: string, ts: number, extra: Record<string, JsonValue> = {}) =>
+    ({ role, content, ts: T0 + ts, tool_calls: [], ...extra }) as Record<string, JsonValue>;
+  const cut = `One, two, ${CUT_SHORT_NOTE}`;
+  const call = (name: string) => [{ id: "c1", name, arguments: "{}" }];
+  const toolLine = new ChatMessage(
+    "tool_call",
+    "",
+    at(5),
+    new ToolCallInfo("get_time", {}, "noon", 3, false),
+  );
+
+  it.each<[string, ChatMessage[], JsonValue[], string[]]>([
+    [
+      "an answer cut short",
+      [asked],
+      [el("user", "count", 40), el("assistant", "One, two, ", 900, { cut_short: true })],
+      ["user:count", `assistant:${cut}`],
+    ],
+    [
+      "an answer that ended with no page",
+      [asked],
+      [el("user", "count", 40), el("assistant", "One, two, three.", 900)],
+      ["user:count", "assistant:One, two, three."],
+    ],
+    [
+      "the final answer after tool calls the log kept",
+      [asked, toolLine],
+      [
+        el("user", "count", 40),
+        el("assistant", "", 50, { tool_calls: call("get_time") }),
+        el("tool", "noon", 60, { tool_call_id: "c1" }),
+        el("assistant", "It is noon.", 900),
+      ],
+      ["user:count", "tool_call:get_time(noon)", "assistant:It is noon."],
+    ],
+    [
+      "a session whose last message is another",
+      [asked],
+      [el("user", "count", 40), el("assistant", "1, 2", 50), el("user", "other", 60)],
+      ["user:count"],
+    ],
+    [
+      "a session that answered the same text sent earlier",
+      [asked],
+      [el("user", "count", -60_000), el("assistant", "1, 2", -50_000)],
+      ["user:count"],
+    ],
+    [
+      "a session holding only tool calls after the message",
+      [asked],
+      [el("user", "count", 40), el("assistant", "", 50, { tool_calls: call("get_time") })],
+      ["user:count"],
+    ],
+  ])("with %s", async (_name, entries, history, shown) => {
+    const { chat, files, logged } = rig();
+    files.setText(LOG_FILE, lines(...entries));
+    await chat.loadFromChatLog(async () => history);
+    expect(chat.state.messages.map(brief)).toEqual(shown);
+    expect(chat.state.fullHistory.map(brief)).toEqual(shown);
+    expect(await logged()).toEqual(shown);
+  });
+
+  it("shows the answer once: the next start finds it in the log and does not ask", async () => {
+    const { chat, files, chatLog } = rig();
+    files.setText(LOG_FILE, lines(asked));
+    const history = [
+      el("user", "count", 40),
+      el("assistant", "One, two, ", 900, { cut_short: true }),
+    ];
+    await chat.loadFromChatLog(async () => history);
+    let asks = 0;
+    const next = new ChatNotifier(chatLog);
+    await next.loadFromChatLog(async () => {
+      asks++;
+      return history;
+    });
+    expect(next.state.messages.map(brief)).toEqual(["user:count", `assistant:${cut}`]);
+    expect(asks).toBe(0);
+  });
+
+  it("restores the log alone when the engine's history cannot be read", async () => {
+    const { chat, files } = rig();
+    files.setText(LOG_FILE, lines(asked));
+    await chat.loadFromChatLog(() => Promise.reject(new Error("engine gone")));
+    expect(chat.state.messages.map(brief)).toEqual(["user:count"]);
+    expect(log.lines).toContain(
+      "[ChatNotifier] loadFromChatLog: the engine's history could not be read: Error: engine gone",
+    );
+  });
+
+  it("marks a cut-short answer restored from the engine's history when there is no log", () => {
+    const { chat } = rig();
+    chat.loadFromHistory([
+      el("user", "count", 0),
+      el("assistant", "One, two, ", 900, { cut_short: true }),
+    ]);
+    expect(chat.state.messages.map(brief)).toEqual(["user:count", `assistant:${cut}`]);
   });
 });
 

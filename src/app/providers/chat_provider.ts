@@ -3,6 +3,7 @@ import { checkWith, issueText } from "../../platform/schema";
 import { errorText } from "../../platform/error_text";
 import { friendlyError, isSessionCorruption, SESSION_RESET_NOTICE } from "../engine/friendly_error";
 import { historyMessageSchema } from "../engine/history_message";
+import { answerMissingFromLog, answerText, unansweredMessage } from "../engine/missed_answer";
 import type { TokenMessage } from "../engine/token_stream";
 import { parseToolEvent } from "../engine/tool_event";
 import type { ToolEvent } from "../engine/tool_event";
@@ -19,6 +20,9 @@ const COMPONENT = "ChatNotifier";
 export const HISTORY_LIMIT = 500;
 /** Entries shown at a restore, and added by each `loadMore`. */
 export const PAGE_SIZE = 30;
+/** Starts the notice of an entry the chat log could not keep; the reason follows. */
+export const LOG_FAILURE_NOTICE =
+  "⚠️ This entry could not be saved to the chat history and will be missing after a restart: ";
 
 export const AgentStatus = {
   idle: "idle",
@@ -243,7 +247,19 @@ export class ChatNotifier extends Notifier<ChatState> {
   private logEntry(message: ChatMessage): void {
     if (!this.chatLog) return;
     if (!this.restored) this.loggedBeforeRestore.add(encodeChatLogLine(message));
-    void this.chatLog.append(message);
+    void this.chatLog.append(message).then((outcome) => {
+      if (!outcome.ok) this.showLogFailure(outcome.reason);
+    });
+  }
+
+  /**
+   * Says that an entry is missing from the chat log, so it will be gone after a restart. On
+   * screen only, and the turn goes on: the failure may come while an answer streams.
+   */
+  private showLogFailure(reason: string): void {
+    const s = this.state;
+    const notice = new ChatMessage("assistant", `${LOG_FAILURE_NOTICE}${reason}`, this.now());
+    this.state = { ...s, messages: [...s.messages, notice] };
   }
 
   // ---- history ----
@@ -264,10 +280,11 @@ export class ChatNotifier extends Notifier<ChatState> {
         log(`loadFromHistory: skipping malformed element ${i}: ${issueText(parsed.issue)}`);
         return;
       }
-      const { role, content, ts, tool_calls } = parsed.value;
+      const { role, content, ts, tool_calls, cut_short } = parsed.value;
       if (role === "tool" || (tool_calls?.length ?? 0) > 0) return;
       if ((role !== "user" && role !== "assistant") || content === "") return;
-      kept.push(new ChatMessage(role, content, ts < 1 ? this.now() : new Date(ts)));
+      const text = answerText(content, cut_short === true);
+      kept.push(new ChatMessage(role, text, ts < 1 ? this.now() : new Date(ts)));
     });
     log(
       `loadFromHistory: ${kept.length} displayable messages (filtered from ${history.length} raw)`,
@@ -276,18 +293,41 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.restore(kept, "loadFromHistory: showing ");
   }
 
-  /** Restores the conversation from the chat log. */
-  async loadFromChatLog(): Promise<void> {
+  /**
+   * Restores the conversation from the chat log. When the log's last message has no answer,
+   * `engineHistory` is asked for the one the engine finished or cut short after the page that
+   * asked had gone; it is shown and logged as well.
+   */
+  async loadFromChatLog(engineHistory?: () => Promise<readonly JsonValue[]>): Promise<void> {
     const chatLog = this.chatLog;
     if (!chatLog) return;
     if (!this.beginRestore("loadFromChatLog")) return;
-    const all = await chatLog.loadAll();
+    // Only the newest entries are kept; those this run logged are read back too.
+    const all = await chatLog.loadNewest(HISTORY_LIMIT + this.loggedBeforeRestore.size);
     // What this run logged is on screen already.
     const restored = all.filter((m) => !this.loggedBeforeRestore.has(encodeChatLogLine(m)));
     this.loggedBeforeRestore.clear();
+    const missed = engineHistory ? await this.missedAnswer(restored, engineHistory) : null;
+    if (missed) restored.push(missed);
     log(`loadFromChatLog: ${restored.length} messages`);
     if (restored.length === 0) return;
     this.restore(restored, "loadFromChatLog: showing ");
+    if (missed) this.logEntry(missed);
+  }
+
+  private async missedAnswer(
+    restored: readonly ChatMessage[],
+    engineHistory: () => Promise<readonly JsonValue[]>,
+  ): Promise<ChatMessage | null> {
+    if (!unansweredMessage(restored)) return null;
+    try {
+      const missed = answerMissingFromLog(restored, await engineHistory());
+      if (missed) log("loadFromChatLog: the last message's answer came from the engine");
+      return missed;
+    } catch (error) {
+      log(`loadFromChatLog: the engine's history could not be read: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /** Shows up to `PAGE_SIZE` more of the older entries. */

@@ -10,8 +10,11 @@ export interface ConversationSink {
   hasChatLog(): Promise<boolean>;
   /** Shows the displayable entries of the engine's history. */
   loadFromHistory(history: readonly JsonObject[]): void;
-  /** Rebuilds the conversation from the chat log. */
-  loadFromChatLog(): Promise<void>;
+  /**
+   * Rebuilds the conversation from the chat log; the engine's history gives the last
+   * message's answer when the log lacks it.
+   */
+  loadFromChatLog(engineHistory: () => Promise<readonly JsonObject[]>): Promise<void>;
   /** Appends a job's or check-in's result; `ranAt` is now when left out. */
   addAutomationResult(content: string, ranAt?: Date): void;
 }

@@ -99,9 +99,11 @@ describe("ChatLogService lines", () => {
     const { files, service } = rig();
     expect(await service.loadAll()).toEqual([]);
     files.setText(FILE, `${line("a")}\n`);
-    files.failNext("readText");
+    files.failNext("readRange");
     expect(await service.loadAll()).toEqual([]);
-    expect(log.lines.at(-1)).toBe("[ChatLogService] loadAll error: PlatformError: readText failed");
+    expect(log.lines.at(-1)).toBe(
+      "[ChatLogService] loadAll error: PlatformError: readRange failed",
+    );
   });
 });
 
@@ -133,19 +135,31 @@ describe("ChatLogService after a crash", () => {
     expect(contents(await service.loadAll())).toEqual(after);
   });
 
-  it("looks at the file's end once, not at every append", async () => {
+  it("looks at the file's last byte once, not at every append", async () => {
     const { files, service } = rig(`${line("old")}\n{"torn`);
+    const ranges: [number, number][] = [];
+    const readRange = files.readRange.bind(files);
+    files.readRange = (path, offset, length) => {
+      ranges.push([offset, length]);
+      return readRange(path, offset, length);
+    };
     for (let i = 0; i < 50; i++) await service.append(user(`m${i}`));
-    expect(files.calls.get("readText")).toBe(1);
+    // The last byte of `{line}\n{"torn`, alone.
+    expect(ranges).toEqual([[`${line("old")}\n{"torn`.length - 1, 1]]);
+    expect(files.calls.get("readText")).toBeUndefined();
     expect(files.calls.get("appendText")).toBe(50);
     expect((await service.loadAll()).length).toBe(51);
   });
 
-  it("logs a failed append, keeps the next one whole and in order", async () => {
+  it("logs and answers a failed append, keeps the next one whole and in order", async () => {
     const { files, service } = rig();
     files.failNext("appendText");
     const appends = ["a", "b", "c"].map((c) => service.append(user(c)));
-    await Promise.all(appends);
+    expect(await Promise.all(appends)).toEqual([
+      { ok: false, reason: "PlatformError: appendText failed" },
+      { ok: true },
+      { ok: true },
+    ]);
     expect(log.lines).toContain("[ChatLogService] append error: PlatformError: appendText failed");
     expect(contents(await service.loadAll())).toEqual(["b", "c"]);
   });
@@ -159,6 +173,57 @@ describe("ChatLogService after a crash", () => {
     files.setText(FILE, `${files.text(FILE)}{"role":"user","con`);
     await service.append(user("c"));
     expect(contents(await service.loadAll())).toEqual(["a", "c"]);
+  });
+});
+
+describe("ChatLogService with a log past the host's read cap", () => {
+  const CAP = 4096;
+  const numbered = (n: number) =>
+    Array.from({ length: n }, (_, i) => `${line(`e${i}`)}\n`).join("");
+  function capped(text: string) {
+    const files = new MemoryFileSystem(CAP);
+    files.setText(FILE, text);
+    return { files, service: new ChatLogService(files, WORKSPACE) };
+  }
+
+  it("restores its newest entries and appends after every earlier line", async () => {
+    const text = numbered(2_000);
+    expect(text.length).toBeGreaterThan(20 * CAP);
+    const { files, service } = capped(text);
+    const newest = await service.loadNewest(500);
+    expect(contents(newest)).toEqual(Array.from({ length: 500 }, (_, i) => `e${1_500 + i}`));
+    expect(await service.append(user("next"))).toEqual({ ok: true });
+    expect(files.text(FILE)).toBe(`${text}${line("next")}\n`);
+    expect(contents(await service.loadAll()).slice(-2)).toEqual(["e1999", "next"]);
+    expect((await service.loadAll()).length).toBe(2_001);
+  });
+
+  it("reads as much of the file's end for the newest entries, however long the file", async () => {
+    const bytesRead = async (entries: number) => {
+      const same = Array.from({ length: entries }, (_, i) => `${line(`${i % 10}`)}\n`);
+      const { files, service } = capped(same.join(""));
+      let read = 0;
+      const readRange = files.readRange.bind(files);
+      files.readRange = async (path, offset, length) => {
+        const piece = await readRange(path, offset, length);
+        read += atob(piece).length;
+        return piece;
+      };
+      expect((await service.loadNewest(500)).length).toBe(500);
+      return read;
+    };
+    const small = await bytesRead(1_000);
+    expect(small).toBeLessThan(1_000 * line("0").length);
+    expect(await bytesRead(6_000)).toBe(small);
+    expect(await bytesRead(30_000)).toBe(small);
+  });
+
+  it("skips a torn last line of a long log and starts the next entry on a line of its own", async () => {
+    const text = `${numbered(1_000)}{"role":"us`;
+    const { files, service } = capped(text);
+    expect(contents(await service.loadNewest(2))).toEqual(["e998", "e999"]);
+    await service.append(user("next"));
+    expect(files.text(FILE)).toBe(`${text}\n${line("next")}\n`);
   });
 });
 

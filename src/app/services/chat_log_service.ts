@@ -1,3 +1,4 @@
+import { bytesFromBase64 } from "../../platform/bytes";
 import type { FileSystem } from "../../platform/files";
 import { errorText } from "../../platform/error_text";
 import { parseJsonRecord } from "../../platform/schema";
@@ -7,6 +8,7 @@ import { provider } from "../providers/provider";
 import type { Provider } from "../providers/provider";
 import { debugLog } from "../utils/debug_log";
 import { chatLogLineSchema, chatMessageFromLine, encodeChatLogLine } from "./chat_log_line";
+import { linesFromEnd } from "./file_lines_from_end";
 
 const COMPONENT = "ChatLogService";
 export const CHAT_LOG_FILE_NAME = "chat_log.jsonl";
@@ -14,8 +16,11 @@ export const CHAT_LOG_FILE_NAME = "chat_log.jsonl";
 /** What the chat log takes from the platform's files. */
 export type ChatLogFiles = Pick<
   FileSystem,
-  "exists" | "stat" | "readText" | "appendText" | "delete" | "createDirectory"
+  "exists" | "stat" | "readRange" | "appendText" | "delete" | "createDirectory"
 >;
+
+/** How an append ended: the line is on storage, or why it is not. */
+export type ChatLogAppend = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
 const log = (message: string) => debugLog(COMPONENT, message);
 
@@ -26,6 +31,8 @@ const log = (message: string) => debugLog(COMPONENT, message);
  * Each entry is one append of its whole line with its line end, so a crash can tear only the
  * last line. A torn last line is skipped when read, and the next append starts a line of its
  * own. Operations run one at a time in the order made, so lines keep the order of the entries.
+ * The file is read from its end, a piece at a time: it may grow far past what one read of the
+ * host returns, and a restore needs only its newest entries.
  */
 export class ChatLogService {
   private _logFile: string | undefined;
@@ -48,9 +55,10 @@ export class ChatLogService {
     return this._logFile;
   }
 
-  append(message: ChatMessage): Promise<void> {
+  /** Writes the entry as one line at the file's end; a failure is logged and answered. */
+  append(message: ChatMessage): Promise<ChatLogAppend> {
     const line = `${encodeChatLogLine(message)}\n`;
-    return this.queue.run(async () => {
+    return this.queue.run(async (): Promise<ChatLogAppend> => {
       try {
         if (!this.folderMade) {
           await this.files.createDirectory(this.workspacePath);
@@ -60,23 +68,33 @@ export class ChatLogService {
         this.endsOnLineEnd = undefined;
         await this.files.appendText(this.logFile, start + line);
         this.endsOnLineEnd = true;
+        return { ok: true };
       } catch (error) {
-        log(`append error: ${errorText(error)}`);
+        const reason = errorText(error);
+        log(`append error: ${reason}`);
+        return { ok: false, reason };
       }
     });
   }
 
   /** The entries of the file in file order; a line that cannot be read is skipped alone. */
   loadAll(): Promise<ChatMessage[]> {
+    return this.loadNewest(Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * The newest `limit` entries that can be read, in file order. Only the file's end that
+   * holds them is read, so the time taken does not grow with the file.
+   */
+  loadNewest(limit: number): Promise<ChatMessage[]> {
     return this.queue.run(async () => {
       try {
-        if (!(await this.files.exists(this.logFile))) {
+        const stat = await this.files.stat(this.logFile);
+        if (stat === null) {
           this.endsOnLineEnd = true;
           return [];
         }
-        const text = await this.files.readText(this.logFile);
-        this.endsOnLineEnd = endsOnLineEnd(text);
-        return readLines(text);
+        return await this.readNewest(stat.size, limit);
       } catch (error) {
         log(`loadAll error: ${errorText(error)}`);
         return [];
@@ -111,34 +129,48 @@ export class ChatLogService {
     });
   }
 
-  /** Looks at the file once per service (and after a failed append), not once per entry. */
+  private async readNewest(size: number, limit: number): Promise<ChatMessage[]> {
+    const newestFirst: ChatMessage[] = [];
+    const skipped: string[] = [];
+    let endsOnLineEnd = true;
+    let first = true;
+    if (limit > 0) {
+      for await (const { text, unended } of linesFromEnd(this.files, this.logFile, size)) {
+        if (first) endsOnLineEnd = !unended;
+        first = false;
+        if (text.trim() === "") continue;
+        try {
+          const record = parseJsonRecord(chatLogLineSchema, text, "chat log line");
+          newestFirst.push(chatMessageFromLine(record));
+        } catch (error) {
+          // The last line has no line end only when a crash tore it.
+          const what = unended ? "skipping torn last line" : "skipping malformed line";
+          skipped.push(`${what}: ${errorText(error)}`);
+        }
+        if (newestFirst.length >= limit) break;
+      }
+    }
+    // The last line is the first one read: its end is known now, unless nothing was read.
+    if (limit > 0) this.endsOnLineEnd = endsOnLineEnd;
+    for (const line of skipped.reverse()) log(line);
+    return newestFirst.reverse();
+  }
+
+  /** Looks at the file's last byte once per service (and after a failed append). */
   private async needsLineEnd(): Promise<boolean> {
     if (this.endsOnLineEnd === undefined) {
       const stat = await this.files.stat(this.logFile);
       this.endsOnLineEnd =
-        stat === null || stat.size === 0 || endsOnLineEnd(await this.files.readText(this.logFile));
+        stat === null || stat.size === 0 || (await this.lastByteIsLineEnd(stat.size));
     }
     return !this.endsOnLineEnd;
   }
-}
 
-const endsOnLineEnd = (text: string) => text === "" || text.endsWith("\n") || text.endsWith("\r");
-
-function readLines(text: string): ChatMessage[] {
-  const lines = text.split(/\r\n|\r|\n/);
-  const last = lines.length - 1;
-  const messages: ChatMessage[] = [];
-  lines.forEach((line, i) => {
-    if (line.trim() === "") return;
-    try {
-      messages.push(chatMessageFromLine(parseJsonRecord(chatLogLineSchema, line, "chat log line")));
-    } catch (error) {
-      // The last line has no line end only when a crash tore it.
-      const torn = i === last;
-      log(`${torn ? "skipping torn last line" : "skipping malformed line"}: ${errorText(error)}`);
-    }
-  });
-  return messages;
+  private async lastByteIsLineEnd(size: number): Promise<boolean> {
+    const last = bytesFromBase64(await this.files.readRange(this.logFile, size - 1, 1));
+    if (last === null) throw new Error(`reading the end of ${this.logFile} gave no valid bytes`);
+    return last[0] === 0x0a || last[0] === 0x0d;
+  }
 }
 
 /** The chat log, when start-up has made one; none otherwise, and then nothing is logged. */

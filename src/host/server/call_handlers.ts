@@ -32,6 +32,8 @@ export const CALL_HANDLERS: { readonly [O in CallOp]: Handler<O> } = {
   "files.writeText": ([path, text], c) => c.services.files.writeText(path, text).then(nothing),
   "files.appendText": ([path, text], c) => c.services.files.appendText(path, text).then(nothing),
   "files.readBytes": ([path], c) => c.services.files.readBytes(path),
+  "files.readRange": ([path, offset, length], c) =>
+    c.services.files.readRange(path, offset, length),
   "files.writeBytes": ([path, base64], c) =>
     c.services.files.writeBytes(path, base64).then(nothing),
   "files.createDirectory": ([path], c) => c.services.files.createDirectory(path).then(nothing),

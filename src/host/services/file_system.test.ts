@@ -128,6 +128,7 @@ describe("createFileSystem refuses paths outside its folders", () => {
       () => files.stat(path),
       () => files.readText(path),
       () => files.readBytes(path),
+      () => files.readRange(path, 0, 4),
       () => files.writeText(path, "overwritten"),
       () => files.appendText(path, "appended"),
       () => files.writeBytes(path, "AAAA"),
@@ -177,6 +178,24 @@ describe("the read cap", () => {
     expect(error.code).toBe("too_large");
     expect(error.message).toContain(JSON.stringify(path));
     expect(error.message).toContain(`${MAX} bytes`);
+  });
+
+  it("reads a file past the cap in ranges, each at most the cap", async () => {
+    const path = join(docs, "log.jsonl");
+    const bytes = Buffer.from(Array.from({ length: 3 * MAX + 7 }, (_, i) => i % 251));
+    await writeFile(path, bytes);
+    const range = async (offset: number, length: number) =>
+      Buffer.from(await capped.readRange(path, offset, length), "base64");
+    expect(await range(0, MAX)).toEqual(bytes.subarray(0, MAX));
+    expect(await range(2 * MAX + 3, MAX)).toEqual(bytes.subarray(2 * MAX + 3, 3 * MAX + 3));
+    // Fewer at the end, none past it.
+    expect(await range(3 * MAX, MAX)).toEqual(bytes.subarray(3 * MAX));
+    expect((await range(3 * MAX + 7, MAX)).length).toBe(0);
+    expect((await range(10 * MAX, 1)).length).toBe(0);
+    const error = await failure(capped.readRange(path, 0, MAX + 1));
+    expect(error.code).toBe("too_large");
+    expect(error.message).toContain(`${MAX} bytes`);
+    expect((await failure(capped.readRange(join(docs, "none"), 0, 1))).code).toBe("not_found");
   });
 
   it("reads a file of exactly the cap, as text and as bytes", async () => {

@@ -73,6 +73,10 @@ export async function createFileSystem(
       at(path, "reading", async (p) =>
         (await readCapped(p.real, path, maxReadBytes)).toString("base64"),
       ),
+    readRange: (path, offset, length) =>
+      at(path, "reading", async (p) =>
+        (await readRangeCapped(p.real, path, offset, length, maxReadBytes)).toString("base64"),
+      ),
     writeBytes: (path, base64) => {
       const bytes = decodeBase64Strict(base64);
       if (!bytes) {
@@ -121,6 +125,36 @@ async function readCapped(real: string, appPath: string, max: number): Promise<B
       if (total > max) throw tooLargeToRead(appPath, max);
     }
     return Buffer.concat(pieces, total);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Reads up to `length` bytes from `offset`: the same cap as a whole read, on the bytes asked for. */
+async function readRangeCapped(
+  real: string,
+  appPath: string,
+  offset: number,
+  length: number,
+  max: number,
+): Promise<Buffer> {
+  if (length > max) {
+    throw new PlatformError(
+      "too_large",
+      `reading ${length} bytes of ${JSON.stringify(appPath)} refused: more than ${max} bytes, ` +
+        "the host's limit for one read",
+    );
+  }
+  const handle = await open(real, "r");
+  try {
+    const buffer = Buffer.alloc(length);
+    let total = 0;
+    while (total < length) {
+      const { bytesRead } = await handle.read(buffer, total, length - total, offset + total);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+    }
+    return buffer.subarray(0, total);
   } finally {
     await handle.close();
   }

@@ -17,6 +17,7 @@ export function remoteFileSystem(connection: HostConnection): FileSystem {
     writeText: (path, text) => connection.call("files.writeText", [path, text]).then(done),
     appendText: (path, text) => connection.call("files.appendText", [path, text]).then(done),
     readBytes: (path) => connection.call("files.readBytes", [path]),
+    readRange: (path, offset, length) => connection.call("files.readRange", [path, offset, length]),
     writeBytes: (path, base64) => connection.call("files.writeBytes", [path, base64]).then(done),
     createDirectory: (path) => connection.call("files.createDirectory", [path]).then(done),
     list: (path) => connection.call("files.list", [path]),

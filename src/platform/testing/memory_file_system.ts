@@ -1,3 +1,4 @@
+import { base64FromBytes } from "../bytes";
 import { PlatformError } from "../errors";
 import type { FileEntry, FileStat, FileSystem } from "../files";
 
@@ -6,7 +7,8 @@ type Operation = Exclude<keyof FileSystem, "documentsPath" | "temporaryPath">;
 /**
  * Text files held in memory, for app code that reaches files through the platform. `text` and
  * `setText` look at and change a file directly; `failNext` makes the next call of an
- * operation reject; `calls` counts each operation.
+ * operation reject; `calls` counts each operation. `maxReadBytes` caps a whole read as the
+ * host does.
  */
 export class MemoryFileSystem implements FileSystem {
   readonly documentsPath = "/documents";
@@ -15,6 +17,8 @@ export class MemoryFileSystem implements FileSystem {
   private readonly files = new Map<string, string>();
   private readonly folders = new Set<string>([this.documentsPath, this.temporaryPath]);
   private readonly failures = new Map<Operation, Error>();
+
+  constructor(private readonly maxReadBytes = Number.POSITIVE_INFINITY) {}
 
   text(path: string): string | undefined {
     return this.files.get(path);
@@ -44,7 +48,24 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   readText(path: string): Promise<string> {
-    return this.run("readText", () => this.existing(path));
+    return this.run("readText", () => {
+      const text = this.existing(path);
+      if (new TextEncoder().encode(text).length > this.maxReadBytes) {
+        throw new PlatformError("too_large", `${JSON.stringify(path)} is past the read cap`);
+      }
+      return text;
+    });
+  }
+
+  /** The file's text as UTF-8, as the host would hold it. */
+  readRange(path: string, offset: number, length: number): Promise<string> {
+    return this.run("readRange", () => {
+      if (length > this.maxReadBytes) {
+        throw new PlatformError("too_large", `${length} bytes is past the read cap`);
+      }
+      const bytes = new TextEncoder().encode(this.existing(path));
+      return base64FromBytes(bytes.subarray(offset, offset + length));
+    });
   }
 
   writeText(path: string, text: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Assets } from "../assets";
+import { base64FromBytes } from "../bytes";
 import { PlatformError } from "../errors";
 import type { FileEntry, FileStat, FileSystem } from "../files";
 
@@ -48,6 +49,11 @@ export class MemoryFiles implements FileSystem {
 
   async readBytes(path: string): Promise<string> {
     return btoa(await this.readText(path));
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<string> {
+    const bytes = new TextEncoder().encode(await this.readText(path));
+    return base64FromBytes(bytes.subarray(offset, offset + length));
   }
 
   async writeBytes(path: string, base64: string): Promise<void> {

@@ -62,6 +62,8 @@ function fakeFiles(): FileSystem {
       texts.set(path, (texts.get(path) ?? "") + text);
     },
     readBytes: async (path) => btoa(texts.get(path) ?? ""),
+    readRange: async (path, offset, length) =>
+      btoa((texts.get(path) ?? "").slice(offset, offset + length)),
     writeBytes: async (path, base64) => {
       texts.set(path, atob(base64));
     },
