@@ -8,7 +8,8 @@ import type { RunningHost } from "../../src/host/server/start_host";
 import { startHost } from "../../src/host/server/start_host";
 import type { TestControl } from "../../src/host/server/test_control";
 import type { PreferenceValue } from "../../src/platform/preferences";
-import type { ServiceAddresses } from "../../src/platform/service_addresses";
+import type { ServiceAddresses, ServiceName } from "../../src/platform/service_addresses";
+import { SERVICE_NAMES } from "../../src/platform/service_addresses";
 
 const repoRoot = join(import.meta.dirname, "..", "..");
 
@@ -40,6 +41,17 @@ export interface TestHost {
 }
 
 /**
+ * Every outside service a test does not name points at a closed port on loopback, so a test
+ * never sends a request, nor even a name lookup, off this machine: it is refused at once.
+ */
+const UNREACHABLE_SERVICES: ServiceAddresses = Object.fromEntries(
+  SERVICE_NAMES.map((name) => [
+    name,
+    name === "gateway" ? "ws://127.0.0.1:9" : "http://127.0.0.1:9",
+  ]),
+) as Record<ServiceName, string>;
+
+/**
  * Starts the real host in this process, in test mode, on a fresh temporary data folder and a
  * free port, serving the built app (dist/app).
  */
@@ -56,7 +68,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     assetsDir: join(repoRoot, "assets"),
     engineLibraryPath: options.engineLibraryPath ?? null,
     chromiumPath: process.env["TOVRINAK_CHROMIUM"] ?? null,
-    ...(options.serviceAddresses ? { serviceAddresses: options.serviceAddresses } : {}),
+    serviceAddresses: { ...UNREACHABLE_SERVICES, ...options.serviceAddresses },
   };
   let host: RunningHost;
   try {
