@@ -1,0 +1,107 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { FakeHttpServer } from "../support/fake_http_server";
+import type { TestHost } from "../support/host_harness";
+import { startTestHost } from "../support/host_harness";
+import { streamResponse } from "../support/openai_stream_fixture";
+
+/** Reading answers on a phone-sized page: wide tables, and long answers while they stream. */
+
+const CHAT = "/v1/chat/completions";
+
+let host: TestHost;
+let provider: FakeHttpServer;
+
+test.beforeEach(async () => {
+  provider = await FakeHttpServer.start();
+  host = await startTestHost({
+    serviceAddresses: { dashboard: provider.url },
+    storedPreferences: {
+      onboarding_complete: true,
+      llm_provider: "custom",
+      llm_model: "test-model",
+      llm_api_base: `${provider.url}/v1`,
+    },
+    storedSecrets: { llm_api_key: "test-key-0123456789" },
+  });
+});
+
+test.afterEach(async ({ page }) => {
+  await page
+    .evaluate(() => window.__tovrinakTest?.app?.clearEngineSession())
+    .catch(() => undefined);
+  await host?.close();
+  await provider?.close();
+});
+
+async function openChat(page: Page): Promise<void> {
+  await page.goto(host.url);
+  await page.getByRole("navigation").getByRole("button", { name: "Chat" }).click();
+  await expect(page.getByTestId("chat-screen")).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole("textbox", { name: "Ask Tovrinak anything..." }).fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
+const TABLE = [
+  "| Day | Steps | Note |",
+  "|---|---|---|",
+  "| Monday | 12000000 | Pneumonoultramicroscopicsilicovolcanoconiosis walk |",
+  "| Tuesday | 9500 | rest |",
+].join("\n");
+
+for (const width of [360, 412]) {
+  test(`a wide table keeps its words whole at ${width} px and scrolls sideways by keyboard`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: width === 360 ? 740 : 915 });
+    provider.enqueue("POST", CHAT, streamResponse({ text: [`Your week:\n\n${TABLE}\n`] }));
+    await openChat(page);
+    await send(page, "My week?");
+    const bubble = page.getByTestId("bubble-assistant").last();
+    const frame = bubble.getByTestId("markdown-table");
+    await expect(frame.getByRole("cell", { name: "Tuesday" })).toBeVisible();
+
+    // Each cell is at least as wide as its longest word, measured in the cell's own font.
+    const squeezed = await frame.evaluate((element) => {
+      const context = document.createElement("canvas").getContext("2d");
+      if (!context) throw new Error("no canvas");
+      const out: string[] = [];
+      for (const cell of element.querySelectorAll<HTMLElement>("th, td")) {
+        const style = getComputedStyle(cell);
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const inner =
+          cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const longest = Math.max(
+          ...(cell.textContent ?? "").split(/\s+/).map((w) => context.measureText(w).width),
+        );
+        if (inner + 0.5 < longest) out.push(`${cell.textContent}: ${inner} < ${longest}`);
+      }
+      return out;
+    });
+    expect(squeezed).toEqual([]);
+
+    // The bubble keeps its width; the table scrolls inside it.
+    const sizes = await page.getByTestId("message-list").evaluate((list) => {
+      const bubbles = list.querySelectorAll('[data-testid="bubble-assistant"]');
+      const box = bubbles[bubbles.length - 1]?.firstElementChild?.getBoundingClientRect();
+      const frame = list.querySelector<HTMLElement>('[data-testid="markdown-table"]');
+      return {
+        bubbleRight: box?.right ?? Infinity,
+        bubbleWidth: box?.width ?? Infinity,
+        listWidth: list.clientWidth,
+        overflow: frame ? frame.scrollWidth - frame.clientWidth : 0,
+      };
+    });
+    expect(sizes.bubbleWidth).toBeLessThanOrEqual(sizes.listWidth * 0.84 + 1);
+    expect(sizes.bubbleRight).toBeLessThanOrEqual(width);
+    expect(sizes.overflow).toBeGreaterThan(0);
+
+    await frame.focus();
+    await expect(frame).toBeFocused();
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowRight");
+    await expect.poll(() => frame.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+  });
+}
