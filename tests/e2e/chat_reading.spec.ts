@@ -105,3 +105,42 @@ for (const width of [360, 412]) {
     await expect.poll(() => frame.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
   });
 }
+
+/** How far the list is from its end, and its height. */
+const listPosition = (page: Page) =>
+  page.getByTestId("message-list").evaluate((list) => ({
+    top: list.scrollTop,
+    height: list.scrollHeight,
+    toEnd: list.scrollHeight - list.scrollTop - list.clientHeight,
+  }));
+
+test("a reader who scrolled up during a long answer stays there, and is followed again at the end", async ({
+  page,
+}) => {
+  const paragraphs = Array.from(
+    { length: 150 },
+    (_, i) => `Paragraph ${i} of a long answer that keeps coming.\n\n`,
+  );
+  provider.enqueue("POST", CHAT, streamResponse({ text: paragraphs, delayMs: 40 }));
+  await openChat(page);
+  await send(page, "Tell me everything");
+  await expect(page.getByTestId("streaming-bubble")).toBeVisible();
+  await expect.poll(async () => (await listPosition(page)).height).toBeGreaterThan(3000);
+  await expect.poll(async () => (await listPosition(page)).toEnd).toBeLessThanOrEqual(48);
+
+  await page.getByTestId("message-list").evaluate((list) => list.scrollBy(0, -800));
+  const reading = await listPosition(page);
+  await page.waitForTimeout(2000);
+  const later = await listPosition(page);
+  await expect(page.getByTestId("streaming-bubble")).toBeVisible();
+  expect(later.height).toBeGreaterThan(reading.height);
+  expect(Math.abs(later.top - reading.top)).toBeLessThanOrEqual(1);
+
+  await page.getByTestId("message-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  const back = await listPosition(page);
+  await expect
+    .poll(async () => (await listPosition(page)).height)
+    .toBeGreaterThan(back.height + 200);
+  // Left behind, it would be 200 pixels or more from the end by now, and only further.
+  await expect.poll(async () => (await listPosition(page)).toEnd).toBeLessThanOrEqual(48);
+});

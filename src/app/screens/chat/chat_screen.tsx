@@ -165,7 +165,13 @@ function MessageList({
   const colors = colorsFor(useTheme().palette.mode);
   const chat = useRead(chatProvider);
   const state = useConversation(chat);
-  useLayoutEffect(() => follower.afterRender(state.messages.length, !!state.streamingMessage));
+  useLayoutEffect(() =>
+    follower.afterRender(
+      state.messages.length,
+      !!state.streamingMessage,
+      state.messages.at(-1)?.role === "user",
+    ),
+  );
   const attachList = useCallback(
     (element: HTMLDivElement | null) => follower.attach(element),
     [follower],
