@@ -144,3 +144,42 @@ test("a reader who scrolled up during a long answer stays there, and is followed
   // Left behind, it would be 200 pixels or more from the end by now, and only further.
   await expect.poll(async () => (await listPosition(page)).toEnd).toBeLessThanOrEqual(48);
 });
+
+// This headless browser has no voice to speak with and no microphone, as some phones lack
+// them: each control is idle again at once and says why.
+test.describe("without a voice or a microphone", () => {
+  test.beforeEach(async ({ page }) => {
+    provider.enqueue("POST", CHAT, streamResponse({ text: ["Here is the plan."] }));
+    await openChat(page);
+    const devices = await page.evaluate(async () => ({
+      voices: speechSynthesis.getVoices().length,
+      microphones: (await navigator.mediaDevices.enumerateDevices()).filter(
+        (d) => d.kind === "audioinput",
+      ).length,
+    }));
+    expect(devices).toEqual({ voices: 0, microphones: 0 });
+  });
+
+  test("read-aloud ends at once, saying why", async ({ page }) => {
+    await send(page, "Plan?");
+    const answer = page.getByTestId("bubble-assistant").last();
+    await expect(answer).toContainText("Here is the plan.");
+    await answer.getByRole("button", { name: "Read aloud" }).click();
+    await expect(
+      page.getByText("Can't read aloud: no voice is installed on this device."),
+    ).toBeVisible({ timeout: 1000 });
+    await expect(answer.getByRole("button", { name: "Read aloud" })).toBeVisible({
+      timeout: 1000,
+    });
+    await expect(answer.getByRole("button", { name: "Stop reading" })).toHaveCount(0);
+  });
+
+  test("voice input ends at once, saying why", async ({ page }) => {
+    const microphone = page.getByRole("button", { name: "Voice input" });
+    await microphone.click();
+    await expect(page.getByText("Voice input needs a microphone; none was found.")).toBeVisible({
+      timeout: 1000,
+    });
+    await expect(microphone).toHaveAttribute("aria-pressed", "false", { timeout: 1000 });
+  });
+});

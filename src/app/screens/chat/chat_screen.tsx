@@ -24,6 +24,7 @@ import { useConversation } from "./use_conversation";
 import { AutomationResultCard } from "./widgets/automation_result_card";
 import { ChatInputBar } from "./widgets/chat_input_bar";
 import { MessageBubble } from "./widgets/message_bubble";
+import { SpeechNotices } from "./widgets/speech_notices";
 import { ThinkingIndicator } from "./widgets/thinking_indicator";
 import { ToolCallCard } from "./widgets/tool_call_card";
 
@@ -115,6 +116,7 @@ export function ChatScreen() {
   );
   return (
     <EnsureTransientNotices>
+      <SpeechNotices composer={composer} />
       <Box
         data-testid="chat-screen"
         sx={{

@@ -215,6 +215,7 @@ describe("ListFollower", () => {
         top = value;
       },
       scrollHeight: 3000,
+      clientHeight: 700,
     };
     r.follower.attach(element);
     r.follower.scrollToEnd();
