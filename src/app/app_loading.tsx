@@ -3,7 +3,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import type { AppLocale } from "./l10n/app_localizations";
-import { appLocalizationsDelegate } from "./l10n/app_localizations";
+import { appLocalizationsDelegate, LOCALE_EN_US } from "./l10n/app_localizations";
 import { argb } from "./theme/argb";
 import { STARTUP_BACKGROUND } from "./theme/palette";
 
@@ -14,6 +14,11 @@ export const HOST_UNREACHABLE_TEXT = "The Tovrinak host could not be reached.";
 /** Why the app could not connect: the host is gone, or the address lacks the host's token. */
 export type ConnectFailure = "unreachable" | "address";
 
+const TEST_IDS: Readonly<Record<ConnectFailure, string>> = {
+  unreachable: "host-unreachable",
+  address: "host-address-needed",
+};
+
 /**
  * The empty page shown while the app connects to the host and until the app root takes over;
  * when the connection failed it says why in one line. Before the host is reached the stored
@@ -21,27 +26,20 @@ export type ConnectFailure = "unreachable" | "address";
  */
 export function AppLoading({
   failure = null,
-  locale,
+  locale = LOCALE_EN_US,
 }: {
   failure?: ConnectFailure | null;
   locale?: AppLocale;
 }) {
-  const failed = failure !== null;
   const text =
-    failure === "address" && locale
+    failure === "address"
       ? appLocalizationsDelegate.load(locale).hostAddressNeeded
       : HOST_UNREACHABLE_TEXT;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Box
-        data-testid={
-          failure === "address"
-            ? "host-address-needed"
-            : failed
-              ? "host-unreachable"
-              : "app-loading"
-        }
+        data-testid={failure ? TEST_IDS[failure] : "app-loading"}
         sx={{
           minHeight: "100dvh",
           backgroundColor: argb(STARTUP_BACKGROUND),
@@ -51,7 +49,7 @@ export function AppLoading({
           px: 3,
         }}
       >
-        {failed && (
+        {failure && (
           <Typography
             role="alert"
             variant="body1"
