@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hostSocketUrl, takeHostToken, TOKEN_STORAGE_KEY } from "./host_token";
+import { hostAnswers, hostSocketUrl, takeHostToken, TOKEN_STORAGE_KEY } from "./host_token";
 
 /** A page address with the History and Storage the function touches. */
 function page(href: string, stored: string | null = null) {
@@ -11,6 +11,7 @@ function page(href: string, stored: string | null = null) {
     pathname: url.pathname,
     search: url.search,
     host: url.host,
+    origin: url.origin,
     protocol: url.protocol,
   } as Location;
   const history = {
@@ -46,5 +47,26 @@ describe("host token", () => {
   it("builds the socket address on the page's own host", () => {
     const p = page("http://localhost:5000/");
     expect(hostSocketUrl(p.location, "a+b/c")).toBe("ws://localhost:5000/socket?token=a%2Bb%2Fc");
+  });
+
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ["serves the page", async () => new Response("<html>", { status: 200 }), true],
+    ["answers with an error", async () => new Response("", { status: 502 }), false],
+    [
+      "is gone",
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+      false,
+    ],
+  ])("tells whether the host %s at the page's own address", async (_what, answer, expected) => {
+    const asked: string[] = [];
+    const p = page("http://127.0.0.1:5000/?x=1#token=abc");
+    const fetchPage = (address: string) => {
+      asked.push(address);
+      return answer();
+    };
+    expect(await hostAnswers(p.location, fetchPage)).toBe(expected);
+    expect(asked).toEqual(["http://127.0.0.1:5000/"]);
   });
 });

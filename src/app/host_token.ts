@@ -24,3 +24,21 @@ export function hostSocketUrl(location: Location, token: string): string {
   const scheme = location.protocol === "https:" ? "wss" : "ws";
   return `${scheme}://${location.host}/socket?token=${encodeURIComponent(token)}`;
 }
+
+/**
+ * Whether the host serves this page's address: when it does, a connection it refused was
+ * refused for its token, not because the host is gone.
+ */
+export async function hostAnswers(
+  location: Location,
+  fetchPage: (address: string, init: RequestInit) => Promise<Response> = fetch,
+): Promise<boolean> {
+  try {
+    const response = await fetchPage(`${location.origin}${location.pathname}`, {
+      cache: "no-store",
+    });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}

@@ -9,8 +9,8 @@ import { connectRemotePlatform } from "../platform/remote/remote_platform";
 import { loadMainShell, StartupPage, TovrinakApp } from "./app";
 import { AppFrame } from "./app_frame";
 import { AppLoading } from "./app_loading";
-import { hostSocketUrl, takeHostToken } from "./host_token";
-import { localeForSetting } from "./l10n/app_localizations";
+import { hostAnswers, hostSocketUrl, takeHostToken } from "./host_token";
+import { LOCALE_EN_US, LOCALE_HU_HU, localeForSetting } from "./l10n/app_localizations";
 import type { AppContainer } from "./providers/app_container";
 import { chatProvider } from "./providers/chat_provider";
 import { SettingsKey } from "./providers/settings_provider";
@@ -111,10 +111,18 @@ function followConnection(platform: RemotePlatform): () => boolean {
     if (reason === "taken_over") {
       show(standalone(platform, <TakenOverScreen onUseHere={() => window.location.reload()} />));
     } else {
-      show(<AppLoading failed />);
+      show(<AppLoading failure="unreachable" />);
     }
   });
   return () => ended;
+}
+
+/** The page's own language, for what is said before the stored setting can be read. */
+const browserLocale = () => (navigator.language.startsWith("hu") ? LOCALE_HU_HU : LOCALE_EN_US);
+
+/** An address opened without the host's token (a new tab, a bookmark) says which to open. */
+function showAddressNeeded(): void {
+  show(<AppLoading failure="address" locale={browserLocale()} />);
 }
 
 async function start(): Promise<void> {
@@ -122,7 +130,7 @@ async function start(): Promise<void> {
   const token = takeHostToken(window.location, window.history, window.sessionStorage);
   if (!token) {
     debugLog("Main", "no host token in the address or this tab's storage");
-    show(<AppLoading failed />);
+    showAddressNeeded();
     return;
   }
   let platform: RemotePlatform;
@@ -134,7 +142,9 @@ async function start(): Promise<void> {
     });
   } catch (error) {
     debugLog("Main", `could not connect to the host: ${String(error)}`);
-    show(<AppLoading failed />);
+    // A host that still serves this page refused the token: an earlier start's, or a wrong one.
+    if (await hostAnswers(window.location)) showAddressNeeded();
+    else show(<AppLoading failure="unreachable" />);
     return;
   }
   debugLog("Main", `connected to the host, version ${platform.packageInfo.version}`);

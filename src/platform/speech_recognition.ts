@@ -1,3 +1,6 @@
+import { SpeechFailureError } from "./speech_failure";
+import type { SpeechFailure } from "./speech_failure";
+
 /** What has been recognised so far in one listening session. */
 export interface SpeechResult {
   /** The words heard since listening started, as one text. */
@@ -14,6 +17,8 @@ export interface SpeechListenOptions {
   /** Deliver results while the user is still speaking, not only at the end. */
   readonly partialResults: boolean;
   readonly onResult: (result: SpeechResult) => void;
+  /** The session failed after it started (microphone lost or refused); it has ended. */
+  readonly onFailure?: (failure: SpeechFailure) => void;
 }
 
 /**
@@ -22,7 +27,10 @@ export interface SpeechListenOptions {
  */
 export interface SpeechRecognizer {
   initialize(): Promise<boolean>;
-  /** Starts a session in place of any running one; resolves once it has started. */
+  /**
+   * Starts a session in place of any running one; resolves once it has started, and rejects
+   * with a `SpeechFailureError` when it cannot (no microphone, for one).
+   */
   listen(options: SpeechListenOptions): Promise<void>;
   /** Ends the running session; resolves once it has ended. Without one it does nothing. */
   stop(): Promise<void>;
@@ -32,7 +40,7 @@ export interface SpeechRecognizer {
 export const noSpeechRecognition: SpeechRecognizer = {
   initialize: async () => false,
   listen: async () => {
-    throw new Error("this device has no speech recognition");
+    throw new SpeechFailureError("failed", "this device has no speech recognition");
   },
   stop: async () => undefined,
 };

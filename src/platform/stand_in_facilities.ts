@@ -22,6 +22,7 @@ export function standInFacilities(): DeviceFacilities {
       setCompletionHandler: (handler) => {
         onDone = handler;
       },
+      setFailureHandler: () => undefined,
     },
     speechRecognition: noSpeechRecognition,
     lifecycle: { current: "resumed", onChange: () => () => undefined },

@@ -1,3 +1,5 @@
+import type { SpeechFailure } from "./speech_failure";
+
 /**
  * The platform's speech engine. Each setting applies to the texts spoken after it; a call
  * rejects when the engine cannot do it.
@@ -11,7 +13,10 @@ export interface TextToSpeech {
   setVolume(volume: number): Promise<void>;
   /** From 0.5 to 2; 1 is the voice's own. */
   setPitch(pitch: number): Promise<void>;
-  /** Starts speaking the text, in place of anything still spoken; resolves once accepted. */
+  /**
+   * Starts speaking the text, in place of anything still spoken; resolves once accepted, and
+   * rejects with a `SpeechFailureError` when it cannot be spoken (no voice, engine failure).
+   */
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
   /**
@@ -19,4 +24,6 @@ export interface TextToSpeech {
    * replaced or failed.
    */
   setCompletionHandler(handler: (() => void) | null): void;
+  /** Called when a text fails after it was accepted; not for one stopped or replaced. */
+  setFailureHandler(handler: ((failure: SpeechFailure) => void) | null): void;
 }

@@ -294,7 +294,9 @@ test("an answer can be copied and read aloud", async ({ page, context }) => {
         speak: (u: SpeechSynthesisUtterance) => {
           current = u;
           spoken.push(u.text);
+          setTimeout(() => u.onstart?.(new Event("start") as SpeechSynthesisEvent));
         },
+        getVoices: () => [{ lang: "hu-HU" }],
         cancel: () => {
           current = null;
         },

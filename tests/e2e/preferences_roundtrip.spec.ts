@@ -52,13 +52,34 @@ test("a preference written through the page survives a reload", async ({ page })
   });
 });
 
-test("without the token the page says the host could not be reached", async ({ page }) => {
+const ADDRESS_NEEDED =
+  "This address cannot open Tovrinak. Open the address the Tovrinak host printed when it started.";
+
+test("without the token the page says which address to open", async ({ page }) => {
   await page.goto(host.url.replace(/#token=.*$/, ""));
-  await expect(page.getByRole("alert")).toHaveText("The Tovrinak host could not be reached.");
+  await expect(page.getByRole("alert")).toHaveText(ADDRESS_NEEDED);
 });
 
-test("a wrong token is refused and the page says so", async ({ page }) => {
+test("a wrong token is refused and the page says which address to open", async ({ page }) => {
   await page.goto(host.url.replace(/#token=.*$/, "#token=wrong"));
-  await expect(page.getByRole("alert")).toHaveText("The Tovrinak host could not be reached.");
+  await expect(page.getByRole("alert")).toHaveText(ADDRESS_NEEDED);
   expect(await page.evaluate(() => window.__tovrinakTest)).toBeUndefined();
+});
+
+test("without the token a Hungarian browser is told in Hungarian", async ({ browser }) => {
+  const context = await browser.newContext({ locale: "hu-HU" });
+  const page = await context.newPage();
+  await page.goto(host.url.replace(/#token=.*$/, ""));
+  await expect(page.getByRole("alert")).toHaveText(
+    "Ez a cím nem nyitja meg a Tovrinakot. Nyisd meg azt a címet, amelyet a Tovrinak gazdagép indításkor kiírt.",
+  );
+  await context.close();
+});
+
+test("a host that is gone is said to be unreachable", async ({ page }) => {
+  await page.goto(host.url);
+  await expect(page.getByTestId("welcome-screen")).toBeVisible();
+  await host.close();
+  host = { ...host, close: async () => undefined };
+  await expect(page.getByRole("alert")).toHaveText("The Tovrinak host could not be reached.");
 });

@@ -13,6 +13,7 @@ import { onboardingTexts } from "./texts/onboarding_texts";
 import { searchTexts } from "./texts/search_texts";
 import { settingsTexts } from "./texts/settings_texts";
 import { skillsTexts } from "./texts/skills_texts";
+import { speechTexts } from "./texts/speech_texts";
 import { shellTexts } from "./texts/shell_texts";
 import { startTexts } from "./texts/start_texts";
 import { updateTexts } from "./texts/update_texts";
@@ -38,6 +39,7 @@ export const TEXT_AREAS = {
   search: searchTexts,
   memory: memoryTexts,
   skills: skillsTexts,
+  speech: speechTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;

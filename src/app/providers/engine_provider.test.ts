@@ -136,28 +136,40 @@ describe("EngineNotifier start configuration", () => {
 });
 
 describe("EngineNotifier restarts", () => {
-  it("does nothing while ready with the same keys, whatever else changed", async () => {
+  it("does nothing while ready with the same keys and model endpoint, whatever else changed", async () => {
     const r = rig();
     await r.start("sk-1", "br", null);
-    await r.start("sk-1", "br", null, { ...SETTINGS, model: "other", locale: "hu" });
+    await r.start("sk-1", "br", null, {
+      ...SETTINGS,
+      locale: "hu",
+      toolApprovalRequired: !SETTINGS.toolApprovalRequired,
+    });
     expect(r.library.callsTo("quelt_init")).toHaveLength(1);
     expect(r.library.callsTo("quelt_stop")).toHaveLength(0);
     expect(r.ports.opened).toHaveLength(3);
   });
 
   it.each([
-    ["the language-model key", ["sk-2", "br", "tv"]],
-    ["the Brave key", ["sk-1", "br-2", "tv"]],
-    ["the Brave key, now removed", ["sk-1", "", "tv"]],
-    ["the Tavily key, now none", ["sk-1", "br", null]],
+    ["the language-model key", ["sk-2", "br", "tv"], {}, { api_key: "sk-2" }],
+    ["the Brave key", ["sk-1", "br-2", "tv"], {}, { brave_api_key: "br-2" }],
+    ["the Brave key, now removed", ["sk-1", "", "tv"], {}, {}],
+    ["the Tavily key, now none", ["sk-1", "br", null], {}, {}],
+    ["the provider", ["sk-1", "br", "tv"], { provider: "custom" }, { provider: "custom" }],
+    [
+      "the base address",
+      ["sk-1", "br", "tv"],
+      { apiBase: "http://127.0.0.1:9/v1" },
+      { api_base: "http://127.0.0.1:9/v1" },
+    ],
+    ["the model", ["sk-1", "br", "tv"], { model: "gpt-other" }, { model: "gpt-other" }],
   ] as const)(
     "restarts on three new ports when %s changed",
-    async (_what, [api, brave, tavily]) => {
+    async (_what, [api, brave, tavily], changes, config) => {
       const r = rig();
       await r.start("sk-1", "br", "tv");
       const first = r.ports.opened.map((p) => p.port);
 
-      await r.start(api, brave, tavily);
+      await r.start(api, brave, tavily, { ...SETTINGS, ...changes });
 
       expect(r.library.callsTo("quelt_stop")).toHaveLength(1);
       expect(r.ports.opened.slice(0, 3).every((p) => p.closed)).toBe(true);
@@ -169,7 +181,7 @@ describe("EngineNotifier restarts", () => {
         r.library.lastPort("tool"),
         r.library.lastPort("channel"),
       ]).toEqual(fresh.map((p) => p.port));
-      expect(r.configs()[1]?.["api_key"]).toBe(api);
+      expect(r.configs()[1]).toMatchObject(config);
       expect(r.notifier.state).toBe(EngineStatus.ready);
     },
   );

@@ -66,16 +66,27 @@ export interface EnginePlatform {
   readonly serviceAddresses: Pick<ServiceAddresses, "gateway">;
 }
 
-/** The three keys whose change restarts the engine. */
+/**
+ * What a running engine was started with and a change of which restarts it: the three keys,
+ * and where the language model is reached, so the next message goes where the settings say.
+ */
 interface StartKeys {
   readonly apiKey: string;
   readonly braveApiKey: string | null;
   readonly tavilyApiKey: string | null;
+  readonly provider: string;
+  readonly apiBase: string;
+  readonly model: string;
 }
 
 function sameKeys(a: StartKeys, b: StartKeys): boolean {
   return (
-    a.apiKey === b.apiKey && a.braveApiKey === b.braveApiKey && a.tavilyApiKey === b.tavilyApiKey
+    a.apiKey === b.apiKey &&
+    a.braveApiKey === b.braveApiKey &&
+    a.tavilyApiKey === b.tavilyApiKey &&
+    a.provider === b.provider &&
+    a.apiBase === b.apiBase &&
+    a.model === b.model
   );
 }
 
@@ -187,7 +198,7 @@ export class EngineNotifier extends Notifier<EngineStatus> {
   private readonly engine: TovrinakEngine;
   private readonly starts = new SerialQueue();
   private readonly startListeners: StartListener[] = [];
-  /** The keys of the last successful start; null before one and after a failed one. */
+  /** What the last successful start was given; null before one and after a failed one. */
   private lastKeys: StartKeys | null = null;
 
   constructor(private readonly platform: EnginePlatform) {
@@ -211,8 +222,9 @@ export class EngineNotifier extends Notifier<EngineStatus> {
   // ---- start and messages ----
 
   /**
-   * Starts the engine, or restarts it when one of the three keys changed since the last
-   * successful start; does nothing while it is ready with the same keys. The loader's error
+   * Starts the engine, or restarts it when one of the three keys, the provider, its base
+   * address or the model changed since the last successful start; does nothing while it is
+   * ready with the same ones. The loader's error
    * reaches the caller; the state then shows the engine's real status.
    */
   initialize(
@@ -226,6 +238,9 @@ export class EngineNotifier extends Notifier<EngineStatus> {
       apiKey,
       braveApiKey: braveApiKey ?? null,
       tavilyApiKey: tavilyApiKey ?? null,
+      provider: settings.provider,
+      apiBase: settings.apiBase,
+      model: settings.model,
     };
     return this.starts.run(() => this.start(settings, keys, mediaProviders ?? []));
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../../platform/platform";
+import { SpeechFailureError } from "../../platform/speech_failure";
 import { RecordingTextToSpeech } from "../../platform/testing/recording_text_to_speech";
 import { settle } from "../engine/testing/fake_engine_library";
 import { captureLog } from "../engine/testing/log_capture";
@@ -63,6 +64,27 @@ describe("TtsNotifier", () => {
     await notifier.toggle("m2", "second");
     expect(tts.speaking).toBeNull();
     expect(notifier.state).toEqual(idleTtsState);
+  });
+
+  it.each([
+    ["refused before it starts", "no_voice", true],
+    ["failing midway", "failed", false],
+  ] as const)("is idle again and tells why for a text %s", async (_what, failure, beforeStart) => {
+    const { tts, notifier } = await rig();
+    const told: string[] = [];
+    const remove = notifier.addFailureListener((f) => told.push(f));
+    if (beforeStart) tts.failNext("speak", new SpeechFailureError(failure, "no voice"));
+    await notifier.toggle("m1", "x");
+    if (!beforeStart) {
+      expect(notifier.state).toEqual({ isSpeaking: true, messageId: "m1" });
+      tts.fail(failure);
+    }
+    expect(notifier.state).toBe(idleTtsState);
+    expect(told).toEqual([failure]);
+    remove();
+    tts.failNext("speak");
+    await notifier.toggle("m1", "x");
+    expect(told).toEqual([failure]);
   });
 
   it("follows whichever of two toggles finishes last", async () => {

@@ -1,3 +1,4 @@
+import type { SpeechFailure } from "../../platform/speech_failure";
 import { stripMarkdown } from "../utils/strip_markdown";
 import type { TtsService } from "../services/tts_service";
 import { ttsServiceProvider } from "../services/tts_service";
@@ -12,12 +13,23 @@ export interface TtsState {
 
 export const idleTtsState: TtsState = { isSpeaking: false, messageId: null };
 
+/** Told why a text could not be read aloud, so a screen can say so. */
+export type TtsFailureListener = (failure: SpeechFailure) => void;
+
 export class TtsNotifier extends Notifier<TtsState> {
   private disposed = false;
+  private readonly failureListeners = new Set<TtsFailureListener>();
 
   constructor(private readonly service: TtsService) {
     super(idleTtsState);
     service.setCompletionHandler(() => this.onComplete());
+    service.setFailureHandler((failure) => this.onFailure(failure));
+  }
+
+  /** Adds a listener told of every failed reading; returns its removal. */
+  addFailureListener(listener: TtsFailureListener): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
   }
 
   /** Stops the message being read, or reads this one in place of any other. */
@@ -30,12 +42,14 @@ export class TtsNotifier extends Notifier<TtsState> {
     const plain = stripMarkdown(text);
     const stopped = this.state.isSpeaking;
     if (stopped) await this.service.stop();
-    if (await this.service.speak(plain)) {
+    const failure = await this.service.trySpeak(plain);
+    if (failure === null) {
       this.state = { isSpeaking: true, messageId };
-    } else if (stopped) {
-      // The earlier message was stopped above, so it is no longer being read.
-      this.state = idleTtsState;
+      return;
     }
+    // The earlier message was stopped above, so it is no longer being read.
+    if (stopped) this.state = idleTtsState;
+    this.tell(failure);
   }
 
   async stop(): Promise<void> {
@@ -45,6 +59,17 @@ export class TtsNotifier extends Notifier<TtsState> {
 
   private onComplete(): void {
     if (!this.disposed) this.state = idleTtsState;
+  }
+
+  /** A text that failed midway is no longer being read. */
+  private onFailure(failure: SpeechFailure): void {
+    if (this.disposed) return;
+    this.state = idleTtsState;
+    this.tell(failure);
+  }
+
+  private tell(failure: SpeechFailure): void {
+    for (const listener of [...this.failureListeners]) listener(failure);
   }
 
   dispose(): void {

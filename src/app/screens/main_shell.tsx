@@ -53,10 +53,7 @@ export function MainShell() {
 
   return (
     <GlassBackground>
-      <Box
-        data-testid="main-shell"
-        sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
-      >
+      <ShellSurface>
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           {PAGES.map(([index, name, Page]) => (
             <ShellPage key={name} name={name} shown={index === activeTab}>
@@ -65,7 +62,7 @@ export function MainShell() {
           ))}
         </Box>
         <TovrinakNavBar currentIndex={activeTab} onTabSelected={onTabSelected} />
-      </Box>
+      </ShellSurface>
       <PageStack />
       <ToolApprovalDialogHost />
       {/* Kept while no dialog is open, so a failed download's notice outlives its dialog. */}
@@ -75,6 +72,24 @@ export function MainShell() {
         )}
       </TransientNoticeScope>
     </GlassBackground>
+  );
+}
+
+/**
+ * The pages and the bottom bar; while a page is pushed over them they are out of reach of the
+ * keyboard and of screen readers, as they are out of sight.
+ */
+function ShellSurface({ children }: { children: ReactNode }) {
+  const covered = useWatch(pageStackProvider, (pages) => pages.length > 0);
+  return (
+    <Box
+      data-testid="main-shell"
+      aria-hidden={covered || undefined}
+      inert={covered}
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -90,6 +105,7 @@ function ShellPage({
   return (
     <Box
       data-testid={`shell-page-${name}`}
+      role={shown ? "main" : undefined}
       aria-hidden={!shown}
       inert={!shown}
       sx={{
@@ -113,6 +129,7 @@ function PageStack() {
       <Box
         key={page.id}
         data-testid={`pushed-page-${page.name}`}
+        role={top ? "main" : undefined}
         aria-hidden={!top}
         inert={!top}
         sx={{

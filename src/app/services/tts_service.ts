@@ -1,4 +1,6 @@
 import { errorText } from "../../platform/error_text";
+import type { SpeechFailure } from "../../platform/speech_failure";
+import { speechFailureOf } from "../../platform/speech_failure";
 import type { TextToSpeech } from "../../platform/text_to_speech";
 import { provider } from "../providers/provider";
 import { debugLog } from "../utils/debug_log";
@@ -35,13 +37,18 @@ export class TtsService {
 
   /** True once the engine has taken the text. */
   async speak(text: string): Promise<boolean> {
+    return (await this.trySpeak(text)) === null;
+  }
+
+  /** Null once the engine has taken the text, else why it could not. */
+  async trySpeak(text: string): Promise<SpeechFailure | null> {
     if (!this.initialized) await this.init();
     try {
       await this.tts.speak(text);
-      return true;
+      return null;
     } catch (error) {
       log(`speak error: ${errorText(error)}`);
-      return false;
+      return speechFailureOf(error);
     }
   }
 
@@ -56,6 +63,11 @@ export class TtsService {
   /** The engine calls `handler` when it has read a text to its end. */
   setCompletionHandler(handler: () => void): void {
     this.tts.setCompletionHandler(handler);
+  }
+
+  /** The engine calls `handler` when a text it had taken fails midway. */
+  setFailureHandler(handler: (failure: SpeechFailure) => void): void {
+    this.tts.setFailureHandler(handler);
   }
 
   dispose(): void {

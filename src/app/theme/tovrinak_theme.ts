@@ -34,6 +34,12 @@ function buildTheme(mode: PaletteMode): Theme {
     typography: { fontFamily: "system-ui, sans-serif" },
     components: {
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      // Every control shows where the keyboard is, also those drawn without a focus ripple.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { "&.Mui-focusVisible": { outline: `2px solid ${accent}`, outlineOffset: 2 } },
+        },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: glass, borderRadius: 14 } },

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SpeechFailure } from "../speech_failure";
 import type { SpeechResult } from "../speech_recognition";
 import type { WebRecognition } from "./browser_speech_recognition";
 import { BrowserSpeechRecognition, findWebRecognition } from "./browser_speech_recognition";
@@ -53,13 +54,15 @@ afterEach(() => {
 
 function listen(recognizer: BrowserSpeechRecognition, listenForMs = 30_000) {
   const results: SpeechResult[] = [];
+  const failures: SpeechFailure[] = [];
   const started = recognizer.listen({
     localeId: "en-US",
     listenForMs,
     partialResults: true,
     onResult: (r) => results.push(r),
+    onFailure: (f) => failures.push(f),
   });
-  return { results, started };
+  return { results, failures, started };
 }
 
 describe("BrowserSpeechRecognition", () => {
@@ -144,5 +147,28 @@ describe("BrowserSpeechRecognition", () => {
     await expect(listen(recognizer).started).rejects.toThrow("not-allowed");
     await recognizer.stop();
     expect(FakeWebRecognition.made[0]?.stopCalls).toBe(0);
+  });
+
+  it("refuses to listen on a device without a microphone, starting no session", async () => {
+    const recognizer = new BrowserSpeechRecognition(FakeWebRecognition, async () => false);
+    await expect(listen(recognizer).started).rejects.toMatchObject({ failure: "no_microphone" });
+    expect(FakeWebRecognition.made).toHaveLength(0);
+  });
+
+  it.each([
+    ["not-allowed", ["not_allowed"]],
+    ["service-not-allowed", ["not_allowed"]],
+    ["audio-capture", ["no_microphone"]],
+    ["network", ["failed"]],
+    ["no-speech", []],
+    ["aborted", []],
+  ] as const)("reports a session's %s error as %j", async (error, expected) => {
+    const recognizer = new BrowserSpeechRecognition(FakeWebRecognition);
+    const { failures, started } = listen(recognizer);
+    await started;
+    const web = FakeWebRecognition.made[0];
+    web?.onerror?.({ error } as SpeechRecognitionErrorEvent);
+    web?.onend?.();
+    expect(failures).toEqual(expected);
   });
 });

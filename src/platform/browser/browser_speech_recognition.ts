@@ -1,3 +1,5 @@
+import type { SpeechFailure } from "../speech_failure";
+import { SpeechFailureError } from "../speech_failure";
 import type { SpeechListenOptions, SpeechRecognizer } from "../speech_recognition";
 
 /** The part of the Web Speech API's recognition object this recogniser uses. */
@@ -33,6 +35,36 @@ function wordsOf(results: SpeechRecognitionResultList): string {
   return parts.join(" ");
 }
 
+/** What a session's error means to the user; none for silence or our own abort. */
+function failureOf(error: string): SpeechFailure | null {
+  switch (error) {
+    case "aborted":
+    case "no-speech":
+      return null;
+    case "not-allowed":
+    case "service-not-allowed":
+      return "not_allowed";
+    case "audio-capture":
+      return "no_microphone";
+    default:
+      return "failed";
+  }
+}
+
+/**
+ * Whether the device has a microphone at all. Browsers list the kinds of their devices even
+ * before access is granted; one that cannot list them is given the benefit of the doubt.
+ */
+export async function browserHasMicrophone(): Promise<boolean> {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (!devices || typeof devices.enumerateDevices !== "function") return true;
+  try {
+    return (await devices.enumerateDevices()).some((device) => device.kind === "audioinput");
+  } catch {
+    return true;
+  }
+}
+
 /** A stop that the browser never confirms must not leave the caller waiting for good. */
 const STOP_WAIT_MS = 2000;
 
@@ -48,6 +80,7 @@ export class BrowserSpeechRecognition implements SpeechRecognizer {
 
   constructor(
     private readonly Recognition: WebRecognitionConstructor | undefined = findWebRecognition(),
+    private readonly hasMicrophone: () => Promise<boolean> = browserHasMicrophone,
   ) {}
 
   async initialize(): Promise<boolean> {
@@ -57,6 +90,10 @@ export class BrowserSpeechRecognition implements SpeechRecognizer {
   async listen(options: SpeechListenOptions): Promise<void> {
     const Recognition = this.Recognition;
     if (!Recognition) throw new Error("this browser has no speech recognition");
+    // Without one, some browsers never start nor fail, and the session would hang.
+    if (!(await this.hasMicrophone())) {
+      throw new SpeechFailureError("no_microphone", "this device has no microphone");
+    }
     if (this.session) this.session.recognition.abort();
     const recognition = new Recognition();
     recognition.lang = options.localeId;
@@ -80,7 +117,10 @@ export class BrowserSpeechRecognition implements SpeechRecognizer {
       markEnded();
     };
     // An error (no microphone, permission refused) is followed by the end.
-    recognition.onerror = () => undefined;
+    recognition.onerror = (event) => {
+      const failure = failureOf(event.error);
+      if (this.session === session && failure) options.onFailure?.(failure);
+    };
     this.session = session;
     try {
       recognition.start();

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SpeechFailure } from "../speech_failure";
+import { SpeechFailureError } from "../speech_failure";
 import { BrowserTextToSpeech } from "./browser_text_to_speech";
 
 /** The parts of an utterance the speech engine sets and the browser reports on. */
@@ -8,21 +10,32 @@ class FakeUtterance {
   rate = 1;
   volume = 1;
   pitch = 1;
+  onstart: (() => void) | null = null;
   onend: (() => void) | null = null;
-  onerror: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
   constructor(readonly text: string) {}
 }
 
-/** A speech synthesis that keeps what it was given; a cancel ends the utterance, as some do. */
+/**
+ * A speech synthesis that keeps what it was given and starts it at once, or fails it at once
+ * as a browser without voices does; a cancel ends the utterance, as some do.
+ */
 class FakeSynthesis {
   readonly spoken: FakeUtterance[] = [];
   cancels = 0;
+  voices = ["hu-HU"];
+  failWith: string | null = null;
   speak(u: FakeUtterance): void {
     this.spoken.push(u);
+    const failure = this.failWith;
+    queueMicrotask(() => (failure ? u.onerror?.({ error: failure }) : u.onstart?.()));
   }
   cancel(): void {
     this.cancels++;
     for (const u of this.spoken) u.onend?.();
+  }
+  getVoices(): string[] {
+    return this.voices;
   }
 }
 
@@ -36,7 +49,9 @@ function rig() {
   const tts = new BrowserTextToSpeech(synthesis as unknown as SpeechSynthesis);
   let completions = 0;
   tts.setCompletionHandler(() => completions++);
-  return { synthesis, tts, completions: () => completions };
+  const failures: SpeechFailure[] = [];
+  tts.setFailureHandler((failure) => failures.push(failure));
+  return { synthesis, tts, completions: () => completions, failures };
 }
 
 describe("BrowserTextToSpeech", () => {
@@ -68,13 +83,57 @@ describe("BrowserTextToSpeech", () => {
     expect(completions()).toBe(1);
   });
 
-  it("does not count a failed text as read to its end", async () => {
-    const { synthesis, tts, completions } = rig();
+  it("does not count a failed text as read to its end, and reports its failure", async () => {
+    const { synthesis, tts, completions, failures } = rig();
     await tts.speak("x");
     const [u] = synthesis.spoken;
-    u?.onerror?.();
+    u?.onerror?.({ error: "audio-hardware" });
     u?.onend?.();
     expect(completions()).toBe(0);
+    expect(failures).toEqual(["failed"]);
+  });
+
+  it.each([
+    ["no voice installed", [], "synthesis-failed", "no_voice"],
+    ["the voice missing", ["en-US"], "voice-unavailable", "no_voice"],
+    ["the engine failing", ["hu-HU"], "synthesis-failed", "failed"],
+  ] as const)(
+    "refuses a text that fails before it starts, with %s",
+    async (_what, voices, error, failure) => {
+      const { synthesis, tts, failures } = rig();
+      synthesis.voices = [...voices];
+      synthesis.failWith = error;
+      const spoken = tts.speak("x");
+      await expect(spoken).rejects.toThrow(SpeechFailureError);
+      await expect(spoken).rejects.toMatchObject({ failure });
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it("reports no failure for a text it stopped or replaced", async () => {
+    const { synthesis, tts, failures } = rig();
+    await tts.speak("first");
+    await tts.speak("second");
+    synthesis.spoken[0]?.onerror?.({ error: "interrupted" });
+    await tts.stop();
+    synthesis.spoken[1]?.onerror?.({ error: "canceled" });
+    expect(failures).toEqual([]);
+  });
+
+  it("counts a text that neither starts nor fails as accepted after a while", async () => {
+    vi.useFakeTimers();
+    try {
+      const { synthesis, tts } = rig();
+      synthesis.speak = (u) => void synthesis.spoken.push(u);
+      let accepted = false;
+      void tts.speak("x").then(() => (accepted = true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(accepted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(accepted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses to speak in a browser without speech synthesis", async () => {

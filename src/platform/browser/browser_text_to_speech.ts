@@ -1,7 +1,18 @@
+import type { SpeechFailure } from "../speech_failure";
+import { SpeechFailureError } from "../speech_failure";
 import type { TextToSpeech } from "../text_to_speech";
 
 /** The browser's speech synthesis has a rate of 1 for the normal pace, ours 0.5. */
 const BROWSER_RATE_PER_RATE = 2;
+/** A text that neither starts nor fails by then counts as accepted: some engines are slow. */
+const START_WAIT_MS = 2000;
+/** What a text that we stopped or replaced reports. */
+const OWN_ENDINGS: ReadonlySet<string> = new Set(["interrupted", "canceled"]);
+const NO_VOICE_ERRORS: ReadonlySet<string> = new Set([
+  "synthesis-unavailable",
+  "language-unavailable",
+  "voice-unavailable",
+]);
 
 /** Text-to-speech over the browser's speech synthesis; browser code only. */
 export class BrowserTextToSpeech implements TextToSpeech {
@@ -10,6 +21,7 @@ export class BrowserTextToSpeech implements TextToSpeech {
   private volume = 1;
   private pitch = 1;
   private onComplete: (() => void) | null = null;
+  private onFailure: ((failure: SpeechFailure) => void) | null = null;
   /** The utterance being spoken; a stopped or replaced one no longer reports its end. */
   private current: SpeechSynthesisUtterance | null = null;
 
@@ -40,19 +52,50 @@ export class BrowserTextToSpeech implements TextToSpeech {
     utterance.rate = this.rate * BROWSER_RATE_PER_RATE;
     utterance.volume = this.volume;
     utterance.pitch = this.pitch;
-    utterance.onend = () => {
-      if (this.current !== utterance) return;
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const accept = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(waiting);
+        resolve();
+      };
+      const waiting = setTimeout(accept, START_WAIT_MS);
+      utterance.onstart = accept;
+      utterance.onend = () => {
+        accept();
+        if (this.current !== utterance) return;
+        this.current = null;
+        this.onComplete?.();
+      };
+      utterance.onerror = (event) => {
+        const ours = this.current === utterance;
+        if (ours) this.current = null;
+        if (!ours || OWN_ENDINGS.has(event.error)) {
+          accept();
+          return;
+        }
+        const failure = this.failureOf(synthesis, event.error);
+        if (settled) {
+          this.onFailure?.(failure);
+          return;
+        }
+        settled = true;
+        clearTimeout(waiting);
+        reject(new SpeechFailureError(failure, `speech synthesis failed: ${event.error}`));
+      };
+      // Some browsers end the replaced text at once, inside cancel: it must not count as read.
       this.current = null;
-      this.onComplete?.();
-    };
-    utterance.onerror = () => {
-      if (this.current === utterance) this.current = null;
-    };
-    // Some browsers end the replaced text at once, inside cancel: it must not count as read.
-    this.current = null;
-    synthesis.cancel();
-    this.current = utterance;
-    synthesis.speak(utterance);
+      synthesis.cancel();
+      this.current = utterance;
+      synthesis.speak(utterance);
+    });
+  }
+
+  /** Without any voice installed, every failure comes down to that. */
+  private failureOf(synthesis: SpeechSynthesis, error: string): SpeechFailure {
+    const voices = typeof synthesis.getVoices === "function" ? synthesis.getVoices() : [];
+    return voices.length === 0 || NO_VOICE_ERRORS.has(error) ? "no_voice" : "failed";
   }
 
   async stop(): Promise<void> {
@@ -62,6 +105,10 @@ export class BrowserTextToSpeech implements TextToSpeech {
 
   setCompletionHandler(handler: (() => void) | null): void {
     this.onComplete = handler;
+  }
+
+  setFailureHandler(handler: ((failure: SpeechFailure) => void) | null): void {
+    this.onFailure = handler;
   }
 
   private requireSynthesis(): SpeechSynthesis {

@@ -1,3 +1,4 @@
+import type { SpeechFailure } from "../speech_failure";
 import type { TextToSpeech } from "../text_to_speech";
 
 type Operation = "setLanguage" | "setSpeechRate" | "setVolume" | "setPitch" | "speak" | "stop";
@@ -10,13 +11,15 @@ export interface RecordedSpeechCall {
 /**
  * A speech engine that records every call in order. `failNext` makes the next call of an
  * operation reject; `hold` keeps the next call of an operation waiting until `release`;
- * `complete` reports the end of the text being spoken, as the engine would.
+ * `complete` reports the end of the text being spoken, as the engine would, and `fail` its
+ * failure midway.
  */
 export class RecordingTextToSpeech implements TextToSpeech {
   readonly calls: RecordedSpeechCall[] = [];
   /** The text being spoken, until it is stopped, replaced or completed. */
   speaking: string | null = null;
   private onComplete: (() => void) | null = null;
+  private onFailure: ((failure: SpeechFailure) => void) | null = null;
   private readonly failures = new Map<Operation, Error>();
   private readonly held = new Map<Operation, () => void>();
   private readonly heldStart = new Map<Operation, () => void>();
@@ -40,6 +43,11 @@ export class RecordingTextToSpeech implements TextToSpeech {
   complete(): void {
     this.speaking = null;
     this.onComplete?.();
+  }
+
+  fail(failure: SpeechFailure): void {
+    this.speaking = null;
+    this.onFailure?.(failure);
   }
 
   setLanguage(language: string): Promise<void> {
@@ -70,6 +78,10 @@ export class RecordingTextToSpeech implements TextToSpeech {
 
   setCompletionHandler(handler: (() => void) | null): void {
     this.onComplete = handler;
+  }
+
+  setFailureHandler(handler: ((failure: SpeechFailure) => void) | null): void {
+    this.onFailure = handler;
   }
 
   /** The recorded calls as "op" or "op value" lines. */

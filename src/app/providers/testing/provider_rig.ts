@@ -8,6 +8,7 @@ import { FakeConnectivity } from "../../../platform/testing/fake_connectivity";
 import { MemoryAssets, MemoryFiles } from "../../../platform/testing/memory_files";
 import { memoryPreferences } from "../../../platform/testing/memory_preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory_secure_store";
+import { RecordingTextToSpeech } from "../../../platform/testing/recording_text_to_speech";
 import { FakeLifecycle } from "../../../platform/testing/fake_lifecycle";
 import { FakeNotifications } from "../../../platform/testing/fake_notifications";
 import { FakeEngineLibrary, FakeEngineLoader } from "../../engine/testing/fake_engine_library";
@@ -75,6 +76,8 @@ export function providerRig(
     channel,
     lifecycle,
     notifications,
+    // The chat tab listens for read-aloud failures from the moment the shell is drawn.
+    textToSpeech: new RecordingTextToSpeech(),
     ...platformParts,
   } as unknown as Platform;
   const container = createAppContainer(platform, [

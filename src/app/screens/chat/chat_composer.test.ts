@@ -247,6 +247,27 @@ describe("ChatComposer voice input", () => {
     expect(r.composer.state.isListening).toBe(false);
   });
 
+  it.each([
+    ["cannot start", "no_microphone", true],
+    ["breaks off", "not_allowed", false],
+  ] as const)(
+    "is idle again at once and says why when listening %s",
+    async (_what, failure, atStart) => {
+      const r = await listening();
+      const told: string[] = [];
+      r.composer.setSpeechFailureListener((f) => told.push(f));
+      if (atStart) r.speech.refuseNext(failure);
+      const tap = r.composer.voiceTap();
+      if (!atStart) r.speech.fail(failure);
+      await settle();
+      expect(r.composer.state.isListening).toBe(false);
+      expect(told).toEqual([failure]);
+      await r.endWait();
+      await tap;
+      expect(r.sent).toEqual([]);
+    },
+  );
+
   it("drops words that arrive after the screen has gone, and sends nothing then", async () => {
     const r = await listening();
     r.composer.setText("keep");

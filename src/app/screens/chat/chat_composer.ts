@@ -1,4 +1,6 @@
 import { errorText } from "../../../platform/error_text";
+import type { SpeechFailure } from "../../../platform/speech_failure";
+import { speechFailureOf } from "../../../platform/speech_failure";
 import type { SpeechRecognizer } from "../../../platform/speech_recognition";
 import type { Attachment } from "../../models/attachment";
 import type { ChatMessage } from "../../models/chat_message";
@@ -51,6 +53,10 @@ export class ChatComposer extends Notifier<ComposerState> {
   /** A send is between composing and its hand-over; a second one is ignored meanwhile. */
   private isSending = false;
   private textBeforeListening = "";
+  /** Counts listening sessions, so a late failure of an earlier one changes nothing. */
+  private session = 0;
+  /** Told why listening stopped by itself; the screen shows it. */
+  private speechFailureListener: ((failure: SpeechFailure) => void) | null = null;
 
   constructor(private readonly deps: ComposerDeps) {
     super(emptyComposer);
@@ -144,6 +150,7 @@ export class ChatComposer extends Notifier<ComposerState> {
     this.textBeforeListening = this.state.text;
     this.update({ isListening: true });
     const prefix = this.textBeforeListening === "" ? "" : `${this.textBeforeListening} `;
+    const session = ++this.session;
     this.deps.speech
       .listen({
         localeId: SPEECH_LOCALE,
@@ -152,8 +159,27 @@ export class ChatComposer extends Notifier<ComposerState> {
         onResult: (result) => {
           if (this.deps.stillShown()) this.update({ text: prefix + result.recognizedWords });
         },
+        onFailure: (failure) => this.listeningFailed(session, failure),
       })
-      .catch((error: unknown) => debugLog(COMPONENT, `listen failed: ${errorText(error)}`));
+      .catch((error: unknown) => {
+        debugLog(COMPONENT, `listen failed: ${errorText(error)}`);
+        this.listeningFailed(session, speechFailureOf(error));
+      });
+  }
+
+  /** Sets who is told why listening stopped by itself; returns its removal. */
+  setSpeechFailureListener(listener: (failure: SpeechFailure) => void): () => void {
+    this.speechFailureListener = listener;
+    return () => {
+      if (this.speechFailureListener === listener) this.speechFailureListener = null;
+    };
+  }
+
+  /** A session that could not start or broke off: idle again at once, saying why. */
+  private listeningFailed(session: number, failure: SpeechFailure): void {
+    if (session !== this.session || !this.state.isListening || !this.deps.stillShown()) return;
+    this.update({ isListening: false });
+    this.speechFailureListener?.(failure);
   }
 
   async stopListening(): Promise<void> {

@@ -24,6 +24,7 @@ import { useConversation } from "./use_conversation";
 import { AutomationResultCard } from "./widgets/automation_result_card";
 import { ChatInputBar } from "./widgets/chat_input_bar";
 import { MessageBubble } from "./widgets/message_bubble";
+import { SpeechNotices } from "./widgets/speech_notices";
 import { ThinkingIndicator } from "./widgets/thinking_indicator";
 import { ToolCallCard } from "./widgets/tool_call_card";
 
@@ -115,6 +116,7 @@ export function ChatScreen() {
   );
   return (
     <EnsureTransientNotices>
+      <SpeechNotices composer={composer} />
       <Box
         data-testid="chat-screen"
         sx={{
@@ -165,7 +167,13 @@ function MessageList({
   const colors = colorsFor(useTheme().palette.mode);
   const chat = useRead(chatProvider);
   const state = useConversation(chat);
-  useLayoutEffect(() => follower.afterRender(state.messages.length, !!state.streamingMessage));
+  useLayoutEffect(() =>
+    follower.afterRender(
+      state.messages.length,
+      !!state.streamingMessage,
+      state.messages.at(-1)?.role === "user",
+    ),
+  );
   const attachList = useCallback(
     (element: HTMLDivElement | null) => follower.attach(element),
     [follower],

@@ -8,6 +8,7 @@ import remarkGfm from "remark-gfm";
 import { argb, withAlpha } from "../../../theme/argb";
 import { colorsFor } from "../../../theme/palette";
 import { isHttpAddress } from "../../../utils/web_address";
+import { MarkdownTable } from "./markdown_table";
 
 export const CODE_COLOR = 0xffff7b5f;
 export const MONO_FONT = "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
@@ -26,6 +27,9 @@ const components: Components = {
     ) : (
       <span className="md-image-alt">{alt ?? ""}</span>
     ),
+  table: MarkdownTable,
+  // A code block scrolls sideways like a table, so the keyboard can reach it too.
+  pre: ({ node: _node, ...pre }) => <pre tabIndex={0} {...pre} />,
 };
 
 const plugins = [remarkGfm];
@@ -80,8 +84,14 @@ function sheet(theme: Theme, variant: MarkdownVariant): SxProps<Theme> {
       paddingLeft: "10px",
     },
     "& hr": { border: 0, borderTop: `1px solid ${argb(colors.hairline)}`, margin: "10px 0" },
-    "& table": { borderCollapse: "collapse", display: "block", overflowX: "auto" },
+    "& .md-table-frame": { overflowX: "auto", maxWidth: "100%", margin: "0 0 8px" },
+    // A cell breaks between words, never inside one.
+    "& table": { borderCollapse: "collapse", overflowWrap: "normal" },
     "& th, & td": { border: `1px solid ${argb(colors.hairline)}`, padding: "4px 8px" },
+    "& pre:focus-visible, & .md-table-frame:focus-visible": {
+      outline: `2px solid ${argb(colors.accent)}`,
+      outlineOffset: "2px",
+    },
     "& .md-image": { maxWidth: "100%", borderRadius: "8px" },
   };
 }
