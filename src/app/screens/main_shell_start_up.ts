@@ -4,7 +4,7 @@ import { AppLifecycleState, appLifecycleProvider } from "../providers/app_lifecy
 import { Tab, activeTabProvider } from "../providers/active_tab_provider";
 import { automationProvider } from "../providers/automation_provider";
 import { capabilitiesProvider } from "../providers/capabilities_provider";
-import { automationNotificationsProvider } from "../providers/channels_provider";
+import { automationNotificationsProvider, channelsProvider } from "../providers/channels_provider";
 import { chatProvider } from "../providers/chat_provider";
 import { engineProvider } from "../providers/engine_provider";
 import { MEDIA_PROVIDERS_KEY } from "../providers/media_providers_provider";
@@ -150,7 +150,8 @@ export class MainShellStartUp {
 
 /** The shell's start-up chain of this container; made with the shell's first build. */
 export const mainShellStartUpProvider = provider("mainShellStartUpProvider", (c) => {
-  // Made with the shell, so the channels follow the engine from its first start on.
+  // Made with the shell, so the jobs and the channels follow the engine from its first start on.
+  c.read(channelsProvider);
   c.read(automationProvider);
   return new MainShellStartUp(c);
 });
