@@ -50,7 +50,12 @@ export function screenRig(options: ScreenRigOptions = {}) {
   const http = new ScriptedHttpClient();
   const clipboard = new MemoryClipboard();
   const chatLog = new ChatLogService(files, `${files.documentsPath}/tovrinak_workspace`);
-  const { connectivity: _ownConnectivity, ...facilities } = standInFacilities();
+  // The provider rig's own connectivity and Back stay, for tests to drive.
+  const {
+    connectivity: _ownConnectivity,
+    systemBack: _ownBack,
+    ...facilities
+  } = standInFacilities();
   const parts: Partial<Platform> = {
     ...facilities,
     clipboard,
