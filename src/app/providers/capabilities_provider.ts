@@ -1,12 +1,13 @@
 import type { Preferences } from "../../platform/preferences";
 import { CapabilityRegistry } from "../capabilities/capability_registry";
 import { CapabilityStatus } from "../capabilities/models/capability";
-import type { ToolHandler } from "../engine/tool_dispatcher";
+import type { ToolFamily } from "../native/tool_family";
 import type { EngineNotifier } from "./engine_provider";
 import { engineProvider } from "./engine_provider";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
 import { sharedPreferencesProvider } from "./shared_preferences_provider";
+import { toolFamiliesProvider } from "./tool_families_provider";
 
 /** The capabilities' switch states by id; replaced whole on each change. */
 export interface CapabilitiesState {
@@ -22,12 +23,6 @@ export function statusOf(state: CapabilitiesState, id: string): CapabilityStatus
 
 export const capabilityEnabledKey = (id: string) => `cap_${id}_enabled`;
 
-/**
- * The tool families' handlers and the tools each serves, put into the engine notifier's map in
- * this order. Each tool family adds its row; a tool without one is never registered.
- */
-const TOOL_HANDLERS: readonly (readonly [ToolHandler, readonly string[]])[] = [];
-
 export type CapabilitiesEngine = Pick<EngineNotifier, "toolHandlers" | "registerCapabilityTools">;
 
 /** The switch state of the catalogue's capabilities and the registration of their tools. */
@@ -35,12 +30,21 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
   constructor(
     private readonly preferences: Preferences,
     private readonly engine: CapabilitiesEngine,
+    families: readonly ToolFamily[],
   ) {
     super({ statuses: {} });
-    for (const [handler, tools] of TOOL_HANDLERS) {
-      for (const tool of tools) engine.toolHandlers.set(tool, handler);
-    }
+    this.registerToolHandlers(families);
     this.load();
+  }
+
+  /**
+   * Puts each family's handler into the engine notifier's map for the tools it serves, in the
+   * families' order; a tool without a family is never registered.
+   */
+  private registerToolHandlers(families: readonly ToolFamily[]): void {
+    for (const family of families) {
+      for (const tool of family.tools) this.engine.toolHandlers.set(tool, family.handleToolCall);
+    }
   }
 
   /** Registers the tools of every enabled capability, in catalogue order; nothing when not ready. */
@@ -66,5 +70,10 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
 
 export const capabilitiesProvider = provider(
   "capabilitiesProvider",
-  (c) => new CapabilitiesNotifier(c.read(sharedPreferencesProvider), c.read(engineProvider)),
+  (c) =>
+    new CapabilitiesNotifier(
+      c.read(sharedPreferencesProvider),
+      c.read(engineProvider),
+      c.read(toolFamiliesProvider),
+    ),
 );

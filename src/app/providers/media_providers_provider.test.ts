@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/testing/memory_secure_store";
 import { captureLog } from "../engine/testing/log_capture";
 import { MediaProvider } from "../models/media_provider";
-import { handOverMediaProviders, ImageGenConfig, VisionConfig } from "../native/media_router";
 import {
   MEDIA_PROVIDERS_KEY,
   MediaProvidersNotifier,
@@ -10,11 +9,13 @@ import {
   RESET_NOTICE_KEY,
   UNREADABLE_KEY_PREFIX,
 } from "./media_providers_provider";
+import { ToolConfigNotifier } from "./tool_config_provider";
 
 let log: ReturnType<typeof captureLog>;
+let tools: ToolConfigNotifier;
 beforeEach(() => {
   log = captureLog();
-  handOverMediaProviders([]);
+  tools = new ToolConfigNotifier();
 });
 afterEach(() => log.restore());
 
@@ -29,7 +30,7 @@ async function loaded(stored?: string | MediaProvider[], now?: () => number) {
       typeof stored === "string" ? stored : MediaProvider.encodeList(stored),
     );
   }
-  const notifier = new MediaProvidersNotifier(secureStore, now);
+  const notifier = new MediaProvidersNotifier(secureStore, tools, now);
   await notifier.loading;
   return { notifier, secureStore };
 }
@@ -86,7 +87,7 @@ describe("MediaProvidersNotifier load", () => {
       new MediaProvider("openrouter-default", "openrouter", "", false, 0),
     ]);
     expect(storedIds(secureStore)).toEqual(["openrouter-default"]);
-    expect(ImageGenConfig.providers).toEqual([]);
+    expect(tools.state.mediaProviders).toEqual([]);
     expect(log.lines).toContain("[MediaProviders] Synced 0 providers to image gen / vision");
   });
 
@@ -112,7 +113,7 @@ describe("MediaProvidersNotifier load", () => {
     "for %s, keeps the text aside, starts from the defaults and takes the next change",
     async (_what, stored) => {
       const kept = [entry("kept", 0)];
-      handOverMediaProviders(kept);
+      tools.setMediaProviders(kept);
       const { notifier, secureStore } = await loaded(stored, () => 1_000);
       const asideKey = `${UNREADABLE_KEY_PREFIX}1000`;
 
@@ -122,7 +123,7 @@ describe("MediaProvidersNotifier load", () => {
       );
       expect(log.lines).toContainEqual(expect.stringContaining(`"${asideKey}"`));
       expect(log.lines.join("\n")).not.toContain("SECRET");
-      expect(ids(ImageGenConfig.providers)).toEqual(["kept"]);
+      expect(ids(tools.state.mediaProviders)).toEqual(["kept"]);
       expect(secureStore.values.get(asideKey)).toBe(stored);
       expect(storedIds(secureStore)).toEqual(["openrouter-default"]);
 
@@ -137,11 +138,11 @@ describe("MediaProvidersNotifier load", () => {
     const { notifier, secureStore } = await loaded("[{", () => 1_000);
     expect(secureStore.values.get(RESET_NOTICE_KEY)).toBe(`${UNREADABLE_KEY_PREFIX}1000`);
     // A restart before the media page was opened still asks for it.
-    const restarted = new MediaProvidersNotifier(secureStore);
+    const restarted = new MediaProvidersNotifier(secureStore, tools);
     expect(await restarted.takeResetNotice()).toBe(true);
     expect(await restarted.takeResetNotice()).toBe(false);
     expect(secureStore.values.has(RESET_NOTICE_KEY)).toBe(false);
-    expect(await new MediaProvidersNotifier(secureStore).takeResetNotice()).toBe(false);
+    expect(await new MediaProvidersNotifier(secureStore, tools).takeResetNotice()).toBe(false);
     expect(await notifier.takeResetNotice()).toBe(true);
     expect(await (await loaded([entry("a", 0)])).notifier.takeResetNotice()).toBe(false);
   });
@@ -151,7 +152,7 @@ describe("MediaProvidersNotifier load", () => {
     const secureStore = new MemorySecureStore({ [MEDIA_PROVIDERS_KEY]: stored });
     const asideKey = `${UNREADABLE_KEY_PREFIX}1000`;
     secureStore.failWrites.add(asideKey);
-    const notifier = new MediaProvidersNotifier(secureStore, () => 1_000);
+    const notifier = new MediaProvidersNotifier(secureStore, tools, () => 1_000);
     await notifier.loading;
     expect(ids(notifier.state)).toEqual(["openrouter-default"]);
 
@@ -172,7 +173,7 @@ describe("MediaProvidersNotifier load", () => {
   it("writes nothing while the store cannot be read, and says so without a validator dump", async () => {
     const secureStore = new MemorySecureStore({ [MEDIA_PROVIDERS_KEY]: "[]" });
     secureStore.failReads.add(MEDIA_PROVIDERS_KEY);
-    const notifier = new MediaProvidersNotifier(secureStore);
+    const notifier = new MediaProvidersNotifier(secureStore, tools);
     await notifier.loading;
     expect(ids(notifier.state)).toEqual(["openrouter-default"]);
     await expect(notifier.addProvider("fal")).rejects.toThrow(
@@ -188,7 +189,7 @@ describe("MediaProvidersNotifier load", () => {
       [MEDIA_PROVIDERS_KEY]: MediaProvider.encodeList([entry("a", 0)]),
     });
     const release = secureStore.hold();
-    const notifier = new MediaProvidersNotifier(secureStore);
+    const notifier = new MediaProvidersNotifier(secureStore, tools);
     const adding = notifier.addProvider("fal");
     release();
     await adding;
@@ -207,7 +208,7 @@ describe("MediaProvidersNotifier operations", () => {
     const added = notifier.state.at(-1);
     expect(added).toMatchObject({ type: "fal", priority: 6, enabled: true, apiKey: "" });
     expect(added?.id).toMatch(/^fal-\d+$/);
-    expect(ids(ImageGenConfig.providers)).toEqual(["a", "b"]);
+    expect(ids(tools.state.mediaProviders)).toEqual(["a", "b"]);
   });
 
   it("gives the first entry of an empty list priority 0", async () => {
@@ -237,30 +238,30 @@ describe("MediaProvidersNotifier operations", () => {
     ]);
   });
 
-  it("takes a toggled-off entry or a cleared key out of the tools' one shared list", async () => {
+  it("takes a toggled-off entry or a cleared key out of the tools' list", async () => {
     const { notifier } = await loaded([entry("A", 0), entry("B", 1)]);
-    expect(ImageGenConfig.providers).toBe(VisionConfig.providers);
+    expect(Object.isFrozen(tools.state.mediaProviders)).toBe(true);
     await notifier.toggleEnabled("A");
-    expect(ids(VisionConfig.providers)).toEqual(["B"]);
+    expect(ids(tools.state.mediaProviders)).toEqual(["B"]);
     await notifier.toggleEnabled("A");
-    expect(ids(VisionConfig.providers)).toEqual(["A", "B"]);
+    expect(ids(tools.state.mediaProviders)).toEqual(["A", "B"]);
     const b = notifier.state[1];
     if (!b) throw new Error("no B");
     await notifier.updateProvider("B", b.copyWith({ apiKey: "" }));
-    expect(ids(ImageGenConfig.providers)).toEqual(["A"]);
-    expect(ImageGenConfig.providers).toBe(VisionConfig.providers);
+    expect(ids(tools.state.mediaProviders)).toEqual(["A"]);
+    expect(Object.isFrozen(tools.state.mediaProviders)).toBe(true);
   });
 
   it("reports a failed save and keeps the list and the tools' lists as they were", async () => {
     const { notifier, secureStore } = await loaded([entry("A", 0)]);
     const before = notifier.state;
-    const handed = ImageGenConfig.providers;
+    const handed = tools.state.mediaProviders;
     secureStore.failWrites.add(MEDIA_PROVIDERS_KEY);
     await expect(notifier.toggleEnabled("A")).rejects.toThrow(
       "The media providers could not be saved",
     );
     expect(notifier.state).toBe(before);
-    expect(ImageGenConfig.providers).toBe(handed);
+    expect(tools.state.mediaProviders).toBe(handed);
     expect(log.lines.some((l) => l.startsWith("[MediaProviders] Save error: "))).toBe(true);
   });
 });

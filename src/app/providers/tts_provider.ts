@@ -1,7 +1,7 @@
 import type { SpeechFailure } from "../../platform/speech_failure";
 import { stripMarkdown } from "../utils/strip_markdown";
 import type { TtsService } from "../services/tts_service";
-import { ttsServiceProvider } from "../services/tts_service";
+import { ttsServiceProvider } from "./tts_service_provider";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
 

@@ -3,7 +3,7 @@ import type { PreferenceValue } from "../../platform/preferences";
 import { settle } from "../engine/testing/fake_engine_library";
 import { captureLog } from "../engine/testing/log_capture";
 import { PENDING_RESULTS_KEY } from "../native/automation_notifications";
-import { SERVICE_CHANNEL_NAME } from "../native/service_channel";
+import { serviceChannelContract } from "../../platform/contracts/service_channel_contract";
 import { Tab, activeTabProvider } from "../providers/active_tab_provider";
 import { overrideWith } from "../providers/app_container";
 import { automationNotificationsProvider } from "../providers/channels_provider";
@@ -102,6 +102,20 @@ describe("the main shell's start-up", () => {
     });
   });
 
+  it("hands what the engine it started says to the conversation before any send", async () => {
+    const r = await rig({ secrets: { llm_api_key: "key-1" } });
+    r.show();
+    await r.drawFirstFrame();
+    r.postToken({
+      type: "error",
+      content: "400 Bad Request: tool_calls must be followed by tool messages",
+      session_id: "default",
+    });
+    await settle();
+    expect(r.chat().at(-1)?.content).toContain("Session error detected");
+    expect(r.library.callsTo("quelt_clear_session")).toHaveLength(1);
+  });
+
   it("registers no tools when the shell closed while the engine started", async () => {
     const r = await rig({ prefs: { cap_calendar_enabled: true }, secrets: { llm_api_key: "k" } });
     r.container.read(engineProvider).toolHandlers.set("calendar_read_events", async () => "[]");
@@ -118,7 +132,7 @@ describe("the main shell's start-up", () => {
   ])("with the background setting %s starts the foreground service: %j", async (on, calls) => {
     const r = await rig({ prefs: { background_service_enabled: on } });
     r.show();
-    expect(r.channel(SERVICE_CHANNEL_NAME).calls).toEqual(calls);
+    expect(r.channel(serviceChannelContract.name).calls).toEqual(calls);
   });
 
   it("adds the results stored while away, oldest first with their times, at start and on each return", async () => {

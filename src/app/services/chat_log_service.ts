@@ -4,8 +4,6 @@ import { errorText } from "../../platform/error_text";
 import { parseJsonRecord } from "../../platform/schema";
 import { SerialQueue } from "../../platform/serial_queue";
 import type { ChatMessage } from "../models/chat_message";
-import { provider } from "../providers/provider";
-import type { Provider } from "../providers/provider";
 import { debugLog } from "../utils/debug_log";
 import { chatLogLineSchema, chatMessageFromLine, encodeChatLogLine } from "./chat_log_line";
 import { linesFromEnd } from "./file_lines_from_end";
@@ -172,9 +170,3 @@ export class ChatLogService {
     return last[0] === 0x0a || last[0] === 0x0d;
   }
 }
-
-/** The chat log, when start-up has made one; none otherwise, and then nothing is logged. */
-export const chatLogServiceProvider: Provider<ChatLogService | null> = provider(
-  "chatLogServiceProvider",
-  () => null,
-);

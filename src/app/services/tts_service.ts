@@ -2,7 +2,6 @@ import { errorText } from "../../platform/error_text";
 import type { SpeechFailure } from "../../platform/speech_failure";
 import { speechFailureOf } from "../../platform/speech_failure";
 import type { TextToSpeech } from "../../platform/text_to_speech";
-import { provider } from "../providers/provider";
 import { debugLog } from "../utils/debug_log";
 
 const COMPONENT = "TtsService";
@@ -74,8 +73,3 @@ export class TtsService {
     void this.stop();
   }
 }
-
-export const ttsServiceProvider = provider(
-  "ttsServiceProvider",
-  (container) => new TtsService(container.platform.textToSpeech),
-);

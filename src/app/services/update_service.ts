@@ -3,6 +3,9 @@ import { bytesFromBase64, sha256Hex } from "../../platform/bytes";
 import { errorText } from "../../platform/error_text";
 import type { FileSystem } from "../../platform/files";
 import type { DownloadProgress as HttpDownloadProgress, HttpClient } from "../../platform/http";
+import type { ChannelClient } from "../../platform/channel_contract";
+import { hostClient } from "../../platform/channel_contract";
+import { installApkChannelContract } from "../../platform/contracts/install_apk_channel_contract";
 import type { MethodChannel } from "../../platform/method_channel";
 import type { PackageInfo } from "../../platform/package_info";
 import type { Platform } from "../../platform/platform";
@@ -15,7 +18,7 @@ const COMPONENT = "UpdateService";
 export const UPDATE_LATEST_PATH = "/api/update/latest";
 export const SKIP_VERSION_KEY = "update_skip_version";
 export const UPDATE_FILE_NAME = "tovrinak-go-update.apk";
-export const INSTALL_APK_CHANNEL = "tovrinak/install_apk";
+type InstallApkMethods = (typeof installApkChannelContract)["hostMethods"];
 const CHECK_CONNECT_TIMEOUT_MS = 10_000;
 const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 
@@ -120,9 +123,12 @@ export class UpdateService {
   private readonly log: (component: string, message: string) => void;
   private readonly version: string;
 
+  private readonly installer: ChannelClient<InstallApkMethods>;
+
   constructor(private readonly options: UpdateServiceOptions) {
     this.log = options.log ?? debugLog;
     this.version = currentVersion(options.packageInfo);
+    this.installer = hostClient(installApkChannelContract, options.installChannel);
   }
 
   getCurrentVersion(): string {
@@ -259,10 +265,7 @@ export class UpdateService {
 
   private async install(path: string): Promise<UpdateInstallOutcome> {
     try {
-      const answer = await this.options.installChannel.invokeMethod("installApk", {
-        apk_path: path,
-      });
-      if (answer === true) return "installed";
+      if (await this.installer.installApk({ apk_path: path })) return "installed";
       this.log(COMPONENT, "the host did not start the installation");
     } catch (error) {
       this.log(COMPONENT, `installation failed: ${errorText(error)}`);
@@ -279,6 +282,6 @@ export function createUpdateService(platform: Platform): UpdateService {
     preferences: platform.preferences,
     packageInfo: platform.packageInfo,
     dashboardAddress: platform.serviceAddresses.dashboard,
-    installChannel: platform.channel(INSTALL_APK_CHANNEL),
+    installChannel: platform.channel(installApkChannelContract.name),
   });
 }

@@ -1,6 +1,4 @@
 import type { JsonValue } from "../../../platform/json";
-import type { MethodChannel } from "../../../platform/method_channel";
-import { MissingPluginException } from "../../../platform/method_channel";
 import type { Platform } from "../../../platform/platform";
 import type { PreferenceValue } from "../../../platform/preferences";
 import { DEFAULT_SERVICE_ADDRESSES } from "../../../platform/service_addresses";
@@ -9,6 +7,8 @@ import { MemoryAssets, MemoryFiles } from "../../../platform/testing/memory_file
 import { memoryPreferences } from "../../../platform/testing/memory_preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory_secure_store";
 import { RecordingTextToSpeech } from "../../../platform/testing/recording_text_to_speech";
+import { FakeMethodChannel } from "../../../platform/testing/fake_method_channel";
+import { FakeSystemBack } from "../../../platform/testing/fake_system_back";
 import { FakeLifecycle } from "../../../platform/testing/fake_lifecycle";
 import { FakeNotifications } from "../../../platform/testing/fake_notifications";
 import { FakeEngineLibrary, FakeEngineLoader } from "../../engine/testing/fake_engine_library";
@@ -17,23 +17,6 @@ import type { Override } from "../app_container";
 import { createAppContainer, overrideWith } from "../app_container";
 import { INITIAL_SETTINGS } from "../settings_provider";
 import { sharedPreferencesProvider } from "../shared_preferences_provider";
-
-/** A method channel that records each call and answers as a host that lacks the plugin. */
-export class FakeMethodChannel implements MethodChannel {
-  readonly calls: [string, JsonValue][] = [];
-  answer: (method: string, args: JsonValue) => Promise<JsonValue> = async (method) => {
-    throw new MissingPluginException(this.name, method);
-  };
-
-  constructor(readonly name: string) {}
-
-  invokeMethod(method: string, args: JsonValue = null): Promise<JsonValue> {
-    this.calls.push([method, args]);
-    return this.answer(method, args);
-  }
-
-  setMethodCallHandler(): void {}
-}
 
 export const READY_SETTINGS = { ...INITIAL_SETTINGS, loaded: true, provider: "openai", model: "m" };
 
@@ -63,6 +46,7 @@ export function providerRig(
   };
   const lifecycle = new FakeLifecycle();
   const notifications = new FakeNotifications();
+  const systemBack = new FakeSystemBack();
   // HTTP and the package information only where a test adds them.
   const platform = {
     engine: new FakeEngineLoader(library),
@@ -78,6 +62,7 @@ export function providerRig(
     notifications,
     // The chat tab listens for read-aloud failures from the moment the shell is drawn.
     textToSpeech: new RecordingTextToSpeech(),
+    systemBack,
     ...platformParts,
   } as unknown as Platform;
   const container = createAppContainer(platform, [
@@ -100,6 +85,7 @@ export function providerRig(
     lifecycle,
     connectivity,
     notifications,
+    systemBack,
     postChannelEvent,
     postToken,
   };

@@ -64,6 +64,20 @@ describe("SettingsScreen layout", () => {
     expect(settings.state.locale).toBe("hu");
   });
 
+  it.each<[string, RegExp, string]>([
+    ["the language sheet", /^Language/, "Magyar (Hungarian)"],
+    ["the clear-chat question", /^Clear Chat/, "This cannot be undone."],
+  ])("closes %s with the phone's Back and stays on the tab", async (_, name, shown) => {
+    const rig = await open();
+    await press(name);
+    expect(screen.getByText(shown, { exact: false })).toBeTruthy();
+    expect(rig.systemBack.held).toBe(1);
+    act(() => rig.systemBack.press());
+    await waitFor(() => expect(screen.queryByText(shown, { exact: false })).toBeNull());
+    expect(rig.systemBack.leftApp).toBe(0);
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+  });
+
   it.each<[string, string, string]>([
     ["LLM Configuration", "LlmConfigScreen", "LLM Configuration"],
     ["Search", "SearchSettingsScreen", "Search"],

@@ -15,7 +15,8 @@ import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { providerRig } from "../../providers/testing/provider_rig";
 import { useWatch } from "../../providers/use_watch";
-import { ChatLogService, chatLogServiceProvider } from "../../services/chat_log_service";
+import { chatLogServiceProvider } from "../../providers/chat_log_service_provider";
+import { ChatLogService } from "../../services/chat_log_service";
 import { TransientNoticeScope } from "../../widgets/transient_notices";
 import { renderScreen } from "./render_screen";
 
@@ -49,7 +50,12 @@ export function screenRig(options: ScreenRigOptions = {}) {
   const http = new ScriptedHttpClient();
   const clipboard = new MemoryClipboard();
   const chatLog = new ChatLogService(files, `${files.documentsPath}/tovrinak_workspace`);
-  const { connectivity: _ownConnectivity, ...facilities } = standInFacilities();
+  // The provider rig's own connectivity and Back stay, for tests to drive.
+  const {
+    connectivity: _ownConnectivity,
+    systemBack: _ownBack,
+    ...facilities
+  } = standInFacilities();
   const parts: Partial<Platform> = {
     ...facilities,
     clipboard,
