@@ -85,6 +85,12 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
+    // The built-in engine lives once per process, as a loaded library would, so its session
+    // can still hold an earlier test's conversation: every test starts from an empty one.
+    if (settings.engineLibraryPath === null) {
+      const engine = await host.services.engine.open();
+      await engine.call("quelt_clear_session", ["default"]);
+    }
     for (const [key, value] of Object.entries(options.storedPreferences ?? {})) {
       await host.services.preferences.set(key, value);
     }
