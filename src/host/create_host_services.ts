@@ -5,8 +5,7 @@ import type { EngineLibrary } from "../platform/engine_library";
 import type { PackageInfo } from "../platform/package_info";
 import { checkWith } from "../platform/schema";
 import { DEFAULT_SERVICE_ADDRESSES } from "../platform/service_addresses";
-import { registerInstallApkChannel } from "./device/install_apk_channel";
-import { registerServiceChannel } from "./device/service_channel";
+import { registerPhoneChannels } from "./device/device_channels";
 import { openBuiltinEngineLibrary } from "./engine/builtin_engine_library";
 import { createEngineLoader } from "./engine/engine_loader";
 import { openNativeEngineLibrary } from "./engine/native_engine_library";
@@ -75,8 +74,7 @@ export async function createHostServices(
   const files = await createFileSystem(dataDir, { maxReadBytes: limits.maxReadBytes });
   const ports = createPortRouter({ log });
   const channels = createChannelRouter();
-  await registerServiceChannel(channels, { dataDir, log });
-  await registerInstallApkChannel(channels, { dataDir, files, log });
+  await registerPhoneChannels(channels, { dataDir, files, log });
   return {
     files,
     assets: await createAssets(settings.assetsDir),

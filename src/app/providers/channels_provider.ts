@@ -4,7 +4,7 @@ import type { Preferences } from "../../platform/preferences";
 import type { SecureStore } from "../../platform/secure_store";
 import type { ChannelEvent, ChannelEventCallback } from "../engine/channel_event_stream";
 import { AutomationNotifications } from "../native/automation_notifications";
-import { SERVICE_CHANNEL_NAME, ServiceChannel } from "../native/service_channel";
+import type { ServiceChannel } from "../native/service_channel";
 import { debugLog } from "../utils/debug_log";
 import { AppLifecycleState, appLifecycleProvider } from "./app_lifecycle_provider";
 import { automationProvider, enabledJobCount } from "./automation_provider";
@@ -14,6 +14,7 @@ import { engineProvider } from "./engine_provider";
 import { Notifier } from "./notifier";
 import type { Provider } from "./provider";
 import { provider } from "./provider";
+import { serviceChannelProvider } from "./service_channel_provider";
 import { sharedPreferencesProvider } from "./shared_preferences_provider";
 
 const COMPONENT = "Channels";
@@ -247,7 +248,7 @@ export const channelsProvider: Provider<ChannelsNotifier> = provider("channelsPr
     engine,
     preferences: c.read(sharedPreferencesProvider),
     secureStore: c.platform.secureStore,
-    service: new ServiceChannel(c.platform.channel(SERVICE_CHANNEL_NAME)),
+    service: c.read(serviceChannelProvider),
     notifications: c.read(automationNotificationsProvider),
     lifecycle: () => c.read(appLifecycleProvider).state,
     conversation: () => c.read(conversationSinkProvider),

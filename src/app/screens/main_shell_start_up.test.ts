@@ -3,7 +3,7 @@ import type { PreferenceValue } from "../../platform/preferences";
 import { settle } from "../engine/testing/fake_engine_library";
 import { captureLog } from "../engine/testing/log_capture";
 import { PENDING_RESULTS_KEY } from "../native/automation_notifications";
-import { SERVICE_CHANNEL_NAME } from "../native/service_channel";
+import { serviceChannelContract } from "../../platform/contracts/service_channel_contract";
 import { Tab, activeTabProvider } from "../providers/active_tab_provider";
 import { overrideWith } from "../providers/app_container";
 import { automationNotificationsProvider } from "../providers/channels_provider";
@@ -118,7 +118,7 @@ describe("the main shell's start-up", () => {
   ])("with the background setting %s starts the foreground service: %j", async (on, calls) => {
     const r = await rig({ prefs: { background_service_enabled: on } });
     r.show();
-    expect(r.channel(SERVICE_CHANNEL_NAME).calls).toEqual(calls);
+    expect(r.channel(serviceChannelContract.name).calls).toEqual(calls);
   });
 
   it("adds the results stored while away, oldest first with their times, at start and on each return", async () => {

@@ -1,5 +1,4 @@
 import { MediaProvider } from "../models/media_provider";
-import { SERVICE_CHANNEL_NAME, ServiceChannel } from "../native/service_channel";
 import type { AppContainer } from "../providers/app_container";
 import { AppLifecycleState, appLifecycleProvider } from "../providers/app_lifecycle_provider";
 import { Tab, activeTabProvider } from "../providers/active_tab_provider";
@@ -10,6 +9,7 @@ import { chatProvider } from "../providers/chat_provider";
 import { engineProvider } from "../providers/engine_provider";
 import { MEDIA_PROVIDERS_KEY } from "../providers/media_providers_provider";
 import { provider } from "../providers/provider";
+import { serviceChannelProvider } from "../providers/service_channel_provider";
 import { canStartWith, settingsProvider } from "../providers/settings_provider";
 import { updateServiceProvider } from "../providers/update_service_provider";
 import { reportUncaught } from "../services/crash_report_service";
@@ -80,8 +80,7 @@ export class MainShellStartUp {
 
   private autoStartServiceIfNeeded(): void {
     if (!this.container.read(settingsProvider).state.backgroundServiceEnabled) return;
-    const service = new ServiceChannel(this.container.platform.channel(SERVICE_CHANNEL_NAME));
-    service.startService().catch(reportUncaught);
+    this.container.read(serviceChannelProvider).startService().catch(reportUncaught);
   }
 
   private setupNotificationTapHandler(): void {

@@ -5,10 +5,10 @@ import { FakeHttpServer } from "../../../tests/support/fake_http_server";
 import type { TestPlatform } from "../../../tests/support/test_platform";
 import { createTestPlatform } from "../../../tests/support/test_platform";
 import type { DownloadProgress, UpdateServiceOptions } from "./update_service";
+import { installApkChannelContract } from "../../platform/contracts/install_apk_channel_contract";
 import {
   CancelToken,
   createUpdateService,
-  INSTALL_APK_CHANNEL,
   isNewer,
   UPDATE_FILE_NAME,
   UpdateService,
@@ -37,7 +37,7 @@ function service(overrides: Partial<UpdateServiceOptions> = {}): UpdateService {
     preferences: platform.preferences,
     packageInfo: { version: "1.4.0", buildNumber: "17" },
     dashboardAddress: dashboard.url,
-    installChannel: platform.channel(INSTALL_APK_CHANNEL),
+    installChannel: platform.channel(installApkChannelContract.name),
     log: (component, message) => lines.push(`[${component}] ${message}`),
     ...overrides,
   });
@@ -178,7 +178,7 @@ describe("downloadAndInstall", () => {
   }
   function installAnswering(answer: JsonValue): JsonValue[] {
     const calls: JsonValue[] = [];
-    env.services.channels.register(INSTALL_APK_CHANNEL, async (method, args) => {
+    env.services.channels.register(installApkChannelContract.name, async (method, args) => {
       calls.push({ method, args });
       return answer;
     });

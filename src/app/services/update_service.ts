@@ -3,6 +3,8 @@ import { bytesFromBase64, sha256Hex } from "../../platform/bytes";
 import { errorText } from "../../platform/error_text";
 import type { FileSystem } from "../../platform/files";
 import type { DownloadProgress as HttpDownloadProgress, HttpClient } from "../../platform/http";
+import { hostClient } from "../../platform/channel_contract";
+import { installApkChannelContract } from "../../platform/contracts/install_apk_channel_contract";
 import type { MethodChannel } from "../../platform/method_channel";
 import type { PackageInfo } from "../../platform/package_info";
 import type { Platform } from "../../platform/platform";
@@ -15,7 +17,6 @@ const COMPONENT = "UpdateService";
 export const UPDATE_LATEST_PATH = "/api/update/latest";
 export const SKIP_VERSION_KEY = "update_skip_version";
 export const UPDATE_FILE_NAME = "tovrinak-go-update.apk";
-export const INSTALL_APK_CHANNEL = "tovrinak/install_apk";
 const CHECK_CONNECT_TIMEOUT_MS = 10_000;
 const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 
@@ -256,10 +257,8 @@ export class UpdateService {
 
   private async install(path: string): Promise<UpdateInstallOutcome> {
     try {
-      const answer = await this.options.installChannel.invokeMethod("installApk", {
-        apk_path: path,
-      });
-      if (answer === true) return "installed";
+      const installer = hostClient(installApkChannelContract, this.options.installChannel);
+      if (await installer.installApk({ apk_path: path })) return "installed";
       this.log(COMPONENT, "the host did not start the installation");
     } catch (error) {
       this.log(COMPONENT, `installation failed: ${errorText(error)}`);
@@ -276,6 +275,6 @@ export function createUpdateService(platform: Platform): UpdateService {
     preferences: platform.preferences,
     packageInfo: platform.packageInfo,
     dashboardAddress: platform.serviceAddresses.dashboard,
-    installChannel: platform.channel(INSTALL_APK_CHANNEL),
+    installChannel: platform.channel(installApkChannelContract.name),
   });
 }

@@ -75,21 +75,3 @@ export async function openDeviceStateFile<T>(
       }),
   };
 }
-
-/** Reads a channel call's argument map with its schema, or answers "invalid_argument". */
-export function parseChannelArgs<T>(
-  schema: z.ZodType<T>,
-  channel: string,
-  method: string,
-  args: unknown,
-): T {
-  const parsed = schema.safeParse(args);
-  if (parsed.success) return parsed.data;
-  const issues = parsed.error.issues
-    .map((issue) => `${issue.path.join(".") || "arguments"}: ${issue.message}`)
-    .join("; ");
-  throw new PlatformException(
-    "invalid_argument",
-    `${method} on ${channel} got invalid arguments: ${issues}`,
-  );
-}

@@ -2,11 +2,11 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installApkChannelContract } from "../../platform/contracts/install_apk_channel_contract";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { createLocalPlatform } from "../../host/local_platform/local_platform";
 import type { TestHostServices } from "../../../tests/support/host_services_fixture";
 import { createTestHostServices } from "../../../tests/support/host_services_fixture";
-import { INSTALL_APK_CHANNEL } from "./install_apk_channel";
 
 let dataDir: string;
 let services: TestHostServices;
@@ -24,7 +24,7 @@ describe("the install channel", () => {
     await writeFile(apkPath, "package bytes");
 
     const answer = await platform
-      .channel(INSTALL_APK_CHANNEL)
+      .channel(installApkChannelContract.name)
       .invokeMethod("installApk", { apk_path: apkPath });
 
     expect(answer).toBe(false);
@@ -50,7 +50,7 @@ describe("the install channel", () => {
     ["no argument map", () => null, "invalid_argument"],
   ])("refuses %s with a PlatformException", async (_, args, code) => {
     const error = await services.channels
-      .invoke(INSTALL_APK_CHANNEL, "installApk", args(services.files.temporaryPath))
+      .invoke(installApkChannelContract.name, "installApk", args(services.files.temporaryPath))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code });
@@ -58,7 +58,7 @@ describe("the install channel", () => {
 
   it("answers MissingPluginException for any other method", async () => {
     await expect(
-      services.channels.invoke(INSTALL_APK_CHANNEL, "uninstallApk", null),
+      services.channels.invoke(installApkChannelContract.name, "uninstallApk", null),
     ).rejects.toBeInstanceOf(MissingPluginException);
   });
 });

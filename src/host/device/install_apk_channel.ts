@@ -3,16 +3,16 @@ import { basename, join } from "node:path";
 import { z } from "zod";
 import { PlatformError } from "../../platform/errors";
 import { errorMessage } from "../../platform/error_text";
+import { hostHandler } from "../../platform/channel_contract";
+import { installApkChannelContract } from "../../platform/contracts/install_apk_channel_contract";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
 import type { ChannelRouter } from "../host_services";
-import type { Logger } from "../log";
-import type { HostFileSystem } from "../services/file_system";
 import { copyFileAtomic } from "../services/atomic_write";
 import { toFileError } from "../services/fs_errors";
 import type { DeviceStateFile } from "./device_state_file";
-import { deviceDir, openDeviceStateFile, parseChannelArgs } from "./device_state_file";
+import type { DeviceChannelOptions } from "./device_channel";
+import { deviceDir, openDeviceStateFile } from "./device_state_file";
 
-export const INSTALL_APK_CHANNEL = "tovrinak/install_apk";
 const COMPONENT = "InstallApk";
 
 /** The last package the app handed over, and where the host keeps it. */
@@ -27,14 +27,10 @@ export type HandedPackage = z.infer<typeof HandedPackage>;
 const InstallApkRecord = z.object({ last: HandedPackage.nullable() });
 type InstallApkRecord = z.infer<typeof InstallApkRecord>;
 
-const InstallApkArgs = z.object({ apk_path: z.string().min(1) });
-
-export interface InstallApkChannelOptions {
-  readonly dataDir: string;
-  readonly files: HostFileSystem;
-  readonly log: Logger;
-  readonly now?: () => Date;
-}
+export type InstallApkChannelOptions = Pick<
+  DeviceChannelOptions,
+  "dataDir" | "files" | "log" | "now"
+>;
 
 function asChannelError(error: unknown): Error {
   if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
@@ -88,14 +84,7 @@ export async function registerInstallApkChannel(
     };
   };
 
-  router.register(INSTALL_APK_CHANNEL, async (method, args) => {
-    if (method !== "installApk") throw new MissingPluginException(INSTALL_APK_CHANNEL, method);
-    const { apk_path: apkPath } = parseChannelArgs(
-      InstallApkArgs,
-      INSTALL_APK_CHANNEL,
-      method,
-      args,
-    );
+  const installApk = async (apkPath: string) => {
     try {
       const handed = await keep(apkPath);
       await record.replace({ last: handed });
@@ -110,6 +99,13 @@ export async function registerInstallApkChannel(
       log.log(COMPONENT, `installApk failed: ${failure.message}`);
       throw failure;
     }
-  });
+  };
+
+  router.register(
+    installApkChannelContract.name,
+    hostHandler(installApkChannelContract, {
+      installApk: ({ apk_path: apkPath }) => installApk(apkPath),
+    }),
+  );
   return record;
 }

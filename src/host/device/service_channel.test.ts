@@ -6,7 +6,8 @@ import { MissingPluginException, PlatformException } from "../../platform/method
 import { createLogger } from "../log";
 import { nodeAtomicWriteFs } from "../services/atomic_write";
 import { createChannelRouter } from "../services/channel_router";
-import { registerServiceChannel, SERVICE_CHANNEL } from "./service_channel";
+import { serviceChannelContract } from "../../platform/contracts/service_channel_contract";
+import { registerServiceChannel } from "./service_channel";
 
 let dataDir: string;
 const lines: string[] = [];
@@ -26,7 +27,7 @@ async function open(options: { failWrites?: boolean } = {}) {
     : nodeAtomicWriteFs;
   const state = await registerServiceChannel(router, { dataDir, log, now: () => at, fs });
   const call = (method: string, args: Parameters<typeof router.invoke>[2] = null) =>
-    router.invoke(SERVICE_CHANNEL, method, args);
+    router.invoke(serviceChannelContract.name, method, args);
   return { state, call };
 }
 

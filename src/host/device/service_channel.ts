@@ -1,19 +1,19 @@
 import { z } from "zod";
-import type { JsonValue } from "../../platform/json";
-import { MissingPluginException } from "../../platform/method_channel";
+import { hostHandler } from "../../platform/channel_contract";
+import {
+  ServiceCounts,
+  serviceChannelContract,
+} from "../../platform/contracts/service_channel_contract";
 import type { ChannelRouter } from "../host_services";
-import type { Logger } from "../log";
-import type { AtomicWriteFs } from "../services/atomic_write";
+import type { DeviceChannelOptions } from "./device_channel";
 import type { DeviceStateFile } from "./device_state_file";
-import { openDeviceStateFile, parseChannelArgs } from "./device_state_file";
+import { openDeviceStateFile } from "./device_state_file";
 
-export const SERVICE_CHANNEL = "tovrinak/service";
 const COMPONENT = "ServiceChannel";
 
 export const ForegroundServiceState = z.object({
   running: z.boolean(),
-  channel_count: z.number().int().nonnegative(),
-  cron_job_count: z.number().int().nonnegative(),
+  ...ServiceCounts.shape,
   /** When the app last changed it, ISO-8601; null before the first change. */
   changed_at: z.string().nullable(),
 });
@@ -26,17 +26,7 @@ const INITIAL: ForegroundServiceState = {
   changed_at: null,
 };
 
-const ServiceCounts = z.object({
-  channel_count: z.number().int().nonnegative(),
-  cron_job_count: z.number().int().nonnegative(),
-});
-
-export interface ServiceChannelOptions {
-  readonly dataDir: string;
-  readonly log: Logger;
-  readonly now?: () => Date;
-  readonly fs?: AtomicWriteFs;
-}
+export type ServiceChannelOptions = Pick<DeviceChannelOptions, "dataDir" | "log" | "now" | "fs">;
 
 /**
  * The foreground service of the stand-in phone. Here the host process itself is what keeps
@@ -60,33 +50,28 @@ export async function registerServiceChannel(
     fs: options.fs,
   });
 
-  const counts = (method: string, args: JsonValue) =>
-    parseChannelArgs(ServiceCounts, SERVICE_CHANNEL, method, args);
   const describe = (s: ForegroundServiceState) =>
     `${s.channel_count} channels, ${s.cron_job_count} jobs`;
+  const record = async (next: ForegroundServiceState, what: string) => {
+    await state.replace(next);
+    log.log(COMPONENT, what);
+    return null;
+  };
+  const changedAt = () => now().toISOString();
 
-  router.register(SERVICE_CHANNEL, async (method, args) => {
-    const changedAt = now().toISOString();
-    switch (method) {
-      case "startService": {
-        const next = { running: true, ...counts(method, args), changed_at: changedAt };
-        await state.replace(next);
-        log.log(COMPONENT, `started (${describe(next)}); the host process keeps running`);
-        return null;
-      }
-      case "updateNotification": {
-        const next = { ...state.get(), ...counts(method, args), changed_at: changedAt };
-        await state.replace(next);
-        log.log(COMPONENT, `notification updated (${describe(next)})`);
-        return null;
-      }
-      case "stopService":
-        await state.replace({ ...INITIAL, changed_at: changedAt });
-        log.log(COMPONENT, "stopped");
-        return null;
-      default:
-        throw new MissingPluginException(SERVICE_CHANNEL, method);
-    }
-  });
+  router.register(
+    serviceChannelContract.name,
+    hostHandler(serviceChannelContract, {
+      startService: (counts) => {
+        const next = { running: true, ...counts, changed_at: changedAt() };
+        return record(next, `started (${describe(next)}); the host process keeps running`);
+      },
+      updateNotification: (counts) => {
+        const next = { ...state.get(), ...counts, changed_at: changedAt() };
+        return record(next, `notification updated (${describe(next)})`);
+      },
+      stopService: () => record({ ...INITIAL, changed_at: changedAt() }, "stopped"),
+    }),
+  );
   return state;
 }

@@ -1,6 +1,4 @@
 import type { JsonValue } from "../../../platform/json";
-import type { MethodChannel } from "../../../platform/method_channel";
-import { MissingPluginException } from "../../../platform/method_channel";
 import type { Platform } from "../../../platform/platform";
 import type { PreferenceValue } from "../../../platform/preferences";
 import { DEFAULT_SERVICE_ADDRESSES } from "../../../platform/service_addresses";
@@ -8,6 +6,7 @@ import { FakeConnectivity } from "../../../platform/testing/fake_connectivity";
 import { MemoryAssets, MemoryFiles } from "../../../platform/testing/memory_files";
 import { memoryPreferences } from "../../../platform/testing/memory_preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory_secure_store";
+import { FakeMethodChannel } from "../../../platform/testing/fake_method_channel";
 import { FakeLifecycle } from "../../../platform/testing/fake_lifecycle";
 import { FakeNotifications } from "../../../platform/testing/fake_notifications";
 import { FakeEngineLibrary, FakeEngineLoader } from "../../engine/testing/fake_engine_library";
@@ -16,23 +15,6 @@ import type { Override } from "../app_container";
 import { createAppContainer, overrideWith } from "../app_container";
 import { INITIAL_SETTINGS } from "../settings_provider";
 import { sharedPreferencesProvider } from "../shared_preferences_provider";
-
-/** A method channel that records each call and answers as a host that lacks the plugin. */
-export class FakeMethodChannel implements MethodChannel {
-  readonly calls: [string, JsonValue][] = [];
-  answer: (method: string, args: JsonValue) => Promise<JsonValue> = async (method) => {
-    throw new MissingPluginException(this.name, method);
-  };
-
-  constructor(readonly name: string) {}
-
-  invokeMethod(method: string, args: JsonValue = null): Promise<JsonValue> {
-    this.calls.push([method, args]);
-    return this.answer(method, args);
-  }
-
-  setMethodCallHandler(): void {}
-}
 
 export const READY_SETTINGS = { ...INITIAL_SETTINGS, loaded: true, provider: "openai", model: "m" };
 
