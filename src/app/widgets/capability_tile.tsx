@@ -65,6 +65,7 @@ export function CapabilityTile({ capability, status, busy, onToggle }: Capabilit
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
           <Typography
+            data-testid="capability-name"
             sx={{
               fontSize: 15,
               fontWeight: 600,

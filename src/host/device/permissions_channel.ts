@@ -71,14 +71,20 @@ export async function registerPermissionsChannel(
     await state.replace({ ...state.get(), [access]: granted });
     log.log(COMPONENT, `${access} ${granted ? "granted" : "revoked"} in the settings`);
   };
+  // A check that arrives while a switch from a settings page is being kept sees the new value.
+  let kept: Promise<void> = Promise.resolve();
+  const read = async (access: Access) => {
+    await kept;
+    return state.get()[access];
+  };
 
   router.register(
     permissionsChannelContract.name,
     hostHandler(permissionsChannelContract, {
-      checkAccessibilityService: async () => state.get().accessibility,
-      checkUsageStats: async () => state.get().usage_stats,
-      checkNotificationListener: async () => state.get().notification_listener,
-      checkWriteSettings: async () => state.get().write_settings,
+      checkAccessibilityService: () => read("accessibility"),
+      checkUsageStats: () => read("usage_stats"),
+      checkNotificationListener: () => read("notification_listener"),
+      checkWriteSettings: () => read("write_settings"),
       openSettings: async ({ action }) => {
         const known = Object.hasOwn(SETTINGS_PAGES, action) ? SETTINGS_PAGES[action] : undefined;
         if (!known) {
@@ -89,7 +95,13 @@ export async function registerPermissionsChannel(
         // The page stays up after the answer, as a settings page does over the app.
         page
           .showSettingsPage({ action, title, granted: state.get()[access] })
-          .then(({ granted }) => keep(access, granted))
+          .then(({ granted }) => {
+            kept = kept
+              .then(() => keep(access, granted))
+              .catch((error: unknown) => {
+                log.log(COMPONENT, `keeping ${access} failed: ${errorText(error)}`);
+              });
+          })
           .catch((error: unknown) =>
             log.log(COMPONENT, `settings page ${action} failed: ${errorText(error)}`),
           );

@@ -136,8 +136,9 @@ export function mountSystemSurfaces(
           page,
           leave: (granted) => {
             queue.remove(surface);
-            uncover();
             resolve({ granted });
+            // The phone hears the switch before the app is back in front and looks again.
+            setTimeout(uncover, 0);
           },
         };
         queue.add(surface);
