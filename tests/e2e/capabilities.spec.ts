@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import type { PreferenceValue } from "../../src/platform/preferences";
+import { FakeHttpServer } from "../support/fake_http_server";
 import type { TestHost } from "../support/host_harness";
 import { startTestHost } from "../support/host_harness";
 
@@ -10,10 +11,16 @@ import { startTestHost } from "../support/host_harness";
  */
 
 let host: TestHost;
+let fake: FakeHttpServer;
 let pageErrors: string[];
 
 async function open(page: Page, prefs: Record<string, PreferenceValue> = {}): Promise<Locator> {
-  host = await startTestHost({ storedPreferences: { onboarding_complete: true, ...prefs } });
+  // The start's update check goes to a fake, never out.
+  fake = await FakeHttpServer.start();
+  host = await startTestHost({
+    serviceAddresses: { dashboard: fake.url },
+    storedPreferences: { onboarding_complete: true, ...prefs },
+  });
   pageErrors = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
   await page.goto(host.url);
@@ -32,8 +39,9 @@ async function open(page: Page, prefs: Record<string, PreferenceValue> = {}): Pr
 }
 
 test.afterEach(async () => {
-  expect(pageErrors).toEqual([]);
   await host?.close();
+  await fake?.close();
+  expect(pageErrors).toEqual([]);
 });
 
 const tile = (screen: Locator, id: string) => screen.locator(`[data-capability="${id}"]`);
