@@ -26,6 +26,14 @@ const noRemotePlatform = [
     message: "Only the app's entry connects to the host; everything else is handed a Platform.",
   },
 ];
+const noStateOrScreens = [
+  {
+    group: ["**/providers", "**/providers/**", "**/screens", "**/screens/**"],
+    message:
+      "Services, the engine bridge, models and tool families are handed what they need; " +
+      "the providers build them, never the other way round.",
+  },
+];
 const noHost = [
   {
     group: ["**/host", "**/host/**"],
@@ -72,6 +80,15 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         { ...noNode, patterns: [...noHostOrEngine, ...noRemotePlatform] },
+      ],
+    },
+  },
+  {
+    files: ["src/app/{services,engine,models,native}/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { ...noNode, patterns: [...noHostOrEngine, ...noRemotePlatform, ...noStateOrScreens] },
       ],
     },
   },

@@ -48,7 +48,7 @@ async function run(enabled: boolean): Promise<RegistrationRun> {
       .filter((name) => !name.startsWith("local_llm_"));
     const container = createAppContainer(platform, [
       overrideWith(sharedPreferencesProvider, platform.preferences),
-      overrideWith(toolFamiliesProvider, [{ handler: async () => "{}", tools }]),
+      overrideWith(toolFamiliesProvider, [{ handleToolCall: async () => "{}", tools }]),
     ]);
     const capabilities = container.read(capabilitiesProvider);
     const engine = container.read(engineProvider);

@@ -95,9 +95,7 @@ function testApp(app: AppContainer): TestApp {
     send: async (text) => {
       const { engineProvider } = await import("./providers/engine_provider");
       const engine = app.read(engineProvider);
-      const chat = app.read(chatProvider);
-      engine.onToken = (message) => chat.onToken(message);
-      chat.addUserMessage(text);
+      app.read(chatProvider).addUserMessage(text);
       await engine.sendMessage(text);
     },
   };

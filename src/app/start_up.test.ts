@@ -10,7 +10,7 @@ import { knownSecretsProvider } from "./providers/known_secrets_provider";
 import { MEDIA_PROVIDERS_KEY } from "./providers/media_providers_provider";
 import { settingsProvider } from "./providers/settings_provider";
 import { sharedPreferencesProvider } from "./providers/shared_preferences_provider";
-import { chatLogServiceProvider } from "./services/chat_log_service";
+import { chatLogServiceProvider } from "./providers/chat_log_service_provider";
 import type { StartUpSources } from "./start_up";
 import { platformSources, startUp } from "./start_up";
 

@@ -3,6 +3,7 @@ import type { Connectivity } from "./connectivity";
 import type { Lifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./notifications";
 import type { SpeechRecognizer } from "./speech_recognition";
+import type { SystemBack } from "./system_back";
 import type { TextToSpeech } from "./text_to_speech";
 import type { UncaughtErrors } from "./uncaught_errors";
 
@@ -19,4 +20,6 @@ export interface DeviceFacilities {
   readonly notifications: LocalNotifications;
   readonly uncaughtErrors: UncaughtErrors;
   readonly clipboard: TextClipboard;
+  /** The phone's back action, which closes pages, sheets and dialogs. */
+  readonly systemBack: SystemBack;
 }

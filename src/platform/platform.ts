@@ -36,6 +36,7 @@ export type { Connectivity, ConnectionKind } from "./connectivity";
 export type { Lifecycle, AppLifecycleState } from "./lifecycle";
 export type { LocalNotifications, LocalNotification, NotificationTap } from "./notifications";
 export type { TextToSpeech } from "./text_to_speech";
+export type { SystemBack } from "./system_back";
 export type { SpeechRecognizer, SpeechListenOptions, SpeechResult } from "./speech_recognition";
 export type { UncaughtErrors } from "./uncaught_errors";
 export type { EngineLoader, EngineLibrary, EngineArg, EngineReturn } from "./engine_library";

@@ -1,10 +1,12 @@
 import type { DeviceFacilities } from "./device_facilities";
 import { noSpeechRecognition } from "./speech_recognition";
+import { noSystemBack } from "./system_back";
 
 /**
  * Device facilities for a runtime that has none of its own: speech finishes at once without a
  * sound, nothing recognises speech, the app is always in the foreground and online,
- * notifications are dropped, no error hook is installed, and copied text goes nowhere.
+ * notifications are dropped, no error hook is installed, copied text goes nowhere, and
+ * nothing presses Back.
  */
 export function standInFacilities(): DeviceFacilities {
   let onDone: (() => void) | null = null;
@@ -34,5 +36,6 @@ export function standInFacilities(): DeviceFacilities {
     },
     uncaughtErrors: { install: () => () => undefined },
     clipboard: { setText: resolved },
+    systemBack: noSystemBack,
   };
 }

@@ -164,6 +164,21 @@ test.describe("an approval-marked tool", () => {
     expect(await smsCalls(page)).toBe(0);
   });
 
+  test("the browser's Back closes the dialog with the denial, and the app stays open", async ({
+    page,
+  }) => {
+    scriptToolTurn(['{"to":"+36","body":"x"}'], "Cancelled.");
+    await send(page, "Text Anna");
+    const dialog = page.getByRole("dialog", { name: "Approve SMS Action" });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(latestAnswer(page)).toContainText("Cancelled.");
+    expect(toolResults(provider.requestsTo(CHAT)[1])).toEqual([`Error: ${DENIAL}`]);
+    expect(await smsCalls(page)).toBe(0);
+    await expect(page.getByTestId("chat-screen")).toBeVisible();
+  });
+
   test("Approve runs it", async ({ page }) => {
     scriptToolTurn(['{"to":"+36","body":"x"}'], "Done.");
     await send(page, "Text Anna");

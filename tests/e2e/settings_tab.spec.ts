@@ -293,3 +293,23 @@ for (const viewport of [
     }
   });
 }
+
+test("the browser's Back closes LLM Configuration, then returns to the tab the user came from, then leaves the app", async ({
+  page,
+}) => {
+  await start();
+  await page.goto("about:blank");
+  const config = await openTile(page, "LLM Configuration", "LlmConfigScreen");
+  await expect(config.getByRole("heading", { name: "LLM Configuration" })).toBeVisible();
+
+  await page.goBack();
+  await expect(config).toHaveCount(0);
+  await expect(settingsPage(page).getByRole("heading", { name: "Settings" })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId("shell-page-home")).toBeVisible();
+  await expect(settingsPage(page)).toBeHidden();
+
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});

@@ -5,7 +5,6 @@ import { EngineStatus } from "../engine/tovrinak_engine";
 import type { CronJobModel, HeartbeatStatus } from "../models/cron_job_model";
 import { cronListSchema, heartbeatStatusSchema } from "../models/cron_job_model";
 import { debugLog } from "../utils/debug_log";
-import { channelsProvider } from "./channels_provider";
 import type { ConversationSink } from "./conversation_sink_provider";
 import { conversationSinkProvider } from "./conversation_sink_provider";
 import type { EngineNotifier } from "./engine_provider";
@@ -57,14 +56,13 @@ export interface AutomationDependencies {
   readonly engine: AutomationEngine;
   readonly preferences: Preferences;
   /** Read at the moment of use. */
-  readonly channels: () => { initEvents(): Promise<void> };
   readonly conversation: () => ConversationSink;
 }
 
 /**
  * Mirrors the engine's jobs and check-in, and runs the ready hook on every change of the engine
- * status to ready from another status: channel events, the conversation's restore, the stored
- * check-in settings and the job list.
+ * status to ready from another status: the conversation's restore, the stored check-in settings
+ * and the job list. The channels notifier takes the channel events at the same change.
  */
 export class AutomationNotifier extends Notifier<AutomationState> {
   constructor(private readonly deps: AutomationDependencies) {
@@ -79,10 +77,6 @@ export class AutomationNotifier extends Notifier<AutomationState> {
   }
 
   private async onReady(): Promise<void> {
-    this.deps
-      .channels()
-      .initEvents()
-      .catch((error: unknown) => debugLog(COMPONENT, `initEvents error: ${errorText(error)}`));
     const conversation = this.deps.conversation();
     if (await conversation.hasChatLog()) {
       await conversation.loadFromChatLog();
@@ -125,19 +119,12 @@ export class AutomationNotifier extends Notifier<AutomationState> {
   }
 }
 
-/**
- * Made with the channels notifier, so that the channels follow every engine start from the
- * first one on (the shell watches this provider from its first build).
- */
 export const automationProvider: Provider<AutomationNotifier> = provider(
   "automationProvider",
-  (c) => {
-    const channels = c.read(channelsProvider);
-    return new AutomationNotifier({
+  (c) =>
+    new AutomationNotifier({
       engine: c.read(engineProvider),
       preferences: c.read(sharedPreferencesProvider),
-      channels: () => channels,
       conversation: () => c.read(conversationSinkProvider),
-    });
-  },
+    }),
 );

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../engine/testing/log_capture";
+import type { ToolFamily } from "../native/tool_family";
+import { overrideWith } from "./app_container";
 import { capabilitiesProvider, statusOf } from "./capabilities_provider";
 import { engineProvider } from "./engine_provider";
 import { providerRig, READY_SETTINGS } from "./testing/provider_rig";
+import type { ToolConfig } from "./tool_config_provider";
+import { toolConfigProvider } from "./tool_config_provider";
+import { toolFamiliesProvider } from "./tool_families_provider";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -33,5 +38,50 @@ describe("CapabilitiesNotifier", () => {
 
     const registered = r.library.callsTo("quelt_register_platform_tool").map((c) => c.args[0]);
     expect(registered).toEqual(["clipboard_read"]);
+  });
+});
+
+describe("CapabilitiesNotifier tool families", () => {
+  /** A family as the container builds one: it reads the tools' keys at each call. */
+  class SearchFamily implements ToolFamily {
+    readonly tools = ["web_search_query"];
+    constructor(private readonly config: () => ToolConfig) {}
+    readonly handleToolCall = async () => `key ${this.config().braveApiKey ?? "none"}`;
+  }
+  const family = (tools: readonly string[], answer: string): ToolFamily => ({
+    tools,
+    handleToolCall: async () => answer,
+  });
+
+  it("puts each family's handler into the engine's map in the rows' order, a later row replacing", async () => {
+    const r = providerRig({}, [
+      overrideWith(toolFamiliesProvider, [
+        family(["clipboard_read", "clipboard_write"], "first"),
+        family(["sms_read"], "second"),
+        family(["clipboard_write"], "third"),
+      ]),
+    ]);
+    r.container.read(capabilitiesProvider);
+    const handlers = r.container.read(engineProvider).toolHandlers;
+    expect([...handlers.keys()]).toEqual(["clipboard_read", "clipboard_write", "sms_read"]);
+    const answers = await Promise.all(
+      [...handlers.entries()].map(([tool, handle]) => handle(tool, {})),
+    );
+    expect(answers).toEqual(["first", "third", "second"]);
+  });
+
+  it("gives a family built in the container the keys of the latest engine start", async () => {
+    const r = providerRig({}, [
+      overrideWith(toolFamiliesProvider, [
+        new SearchFamily(() => r.container.read(toolConfigProvider).state),
+      ]),
+    ]);
+    r.container.read(capabilitiesProvider);
+    const engine = r.container.read(engineProvider);
+    const search = engine.toolHandlers.get("web_search_query");
+    expect(await search?.("web_search_query", {})).toBe("key none");
+
+    await engine.initialize(READY_SETTINGS, "sk-1", "br-1", [], null);
+    expect(await search?.("web_search_query", {})).toBe("key br-1");
   });
 });

@@ -5,6 +5,7 @@ import type { Capability } from "../capabilities/models/capability";
 import { CapabilityStatus } from "../capabilities/models/capability";
 import { PermissionManager } from "../capabilities/permission_manager";
 import { PermissionsChannel } from "../native/permissions_channel";
+import type { ToolFamily } from "../native/tool_family";
 import { runtimePermissionsContract } from "../../platform/contracts/runtime_permissions_contract";
 import { permissionsChannelContract } from "../../platform/contracts/permissions_channel_contract";
 import { debugLog } from "../utils/debug_log";
@@ -13,7 +14,6 @@ import { engineProvider } from "./engine_provider";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
 import { sharedPreferencesProvider } from "./shared_preferences_provider";
-import type { ToolFamily } from "./tool_families_provider";
 import { toolFamiliesProvider } from "./tool_families_provider";
 
 const COMPONENT = "Capabilities";
@@ -63,10 +63,18 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
     this.deps = deps;
     this.preferences = deps.preferences;
     this.engine = deps.engine;
-    for (const { handler, tools } of deps.families) {
-      for (const tool of tools) this.engine.toolHandlers.set(tool, handler);
-    }
+    this.registerToolHandlers(deps.families);
     this.load();
+  }
+
+  /**
+   * Puts each family's handler into the engine notifier's map for the tools it serves, in the
+   * families' order; a tool without a family is never registered.
+   */
+  private registerToolHandlers(families: readonly ToolFamily[]): void {
+    for (const family of families) {
+      for (const tool of family.tools) this.engine.toolHandlers.set(tool, family.handleToolCall);
+    }
   }
 
   /** True when the capability is now enabled; false for an id outside the catalogue. */

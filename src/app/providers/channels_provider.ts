@@ -5,6 +5,7 @@ import type { SecureStore } from "../../platform/secure_store";
 import type { ChannelEvent, ChannelEventCallback } from "../engine/channel_event_stream";
 import { AutomationNotifications } from "../native/automation_notifications";
 import type { ServiceChannel } from "../native/service_channel";
+import { EngineStatus } from "../engine/tovrinak_engine";
 import { debugLog } from "../utils/debug_log";
 import { AppLifecycleState, appLifecycleProvider } from "./app_lifecycle_provider";
 import { automationProvider, enabledJobCount } from "./automation_provider";
@@ -241,7 +242,10 @@ export const automationNotificationsProvider = provider(
   (c) => new AutomationNotifications(c.read(sharedPreferencesProvider), c.platform.notifications),
 );
 
-/** Also makes the channels follow every engine start: events, saved channels. */
+/**
+ * Also makes the channels follow the engine: the events at every change to ready, and the
+ * events and saved channels again after every start.
+ */
 export const channelsProvider: Provider<ChannelsNotifier> = provider("channelsProvider", (c) => {
   const engine = c.read(engineProvider);
   const notifier = new ChannelsNotifier({
@@ -253,6 +257,12 @@ export const channelsProvider: Provider<ChannelsNotifier> = provider("channelsPr
     lifecycle: () => c.read(appLifecycleProvider).state,
     conversation: () => c.read(conversationSinkProvider),
     enabledJobCount: () => enabledJobCount(c.read(automationProvider).state),
+  });
+  engine.store.subscribe((status, previous) => {
+    if (status !== EngineStatus.ready || previous === EngineStatus.ready) return;
+    notifier.initEvents().catch((error: unknown) => {
+      debugLog(COMPONENT, `initEvents error: ${errorText(error)}`);
+    });
   });
   engine.addStartListener(() => notifier.restoreChannels());
   return notifier;

@@ -9,7 +9,7 @@ import type { ToolEvent } from "../engine/tool_event";
 import { AutomationResultInfo, ChatMessage, ToolCallInfo } from "../models/chat_message";
 import { encodeChatLogLine } from "../services/chat_log_line";
 import type { ChatLogService } from "../services/chat_log_service";
-import { chatLogServiceProvider } from "../services/chat_log_service";
+import { chatLogServiceProvider } from "./chat_log_service_provider";
 import { debugLog } from "../utils/debug_log";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";

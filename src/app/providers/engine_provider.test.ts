@@ -17,9 +17,6 @@ import { captureLog } from "../engine/testing/log_capture";
 import type { TokenMessage } from "../engine/token_stream";
 import { EngineStatus } from "../engine/tovrinak_engine";
 import { MediaProvider } from "../models/media_provider";
-import { DeepResearchChannel } from "../native/deep_research_channel";
-import { handOverMediaProviders, ImageGenConfig, VisionConfig } from "../native/media_router";
-import { WebSearchHandler } from "../native/web_search_handler";
 import {
   BUNDLED_SKILLS,
   EngineNotifier,
@@ -30,6 +27,7 @@ import {
 } from "./engine_provider";
 import type { AppSettings } from "./settings_provider";
 import { INITIAL_SETTINGS } from "./settings_provider";
+import { ToolConfigNotifier } from "./tool_config_provider";
 
 const SETTINGS: AppSettings = {
   ...INITIAL_SETTINGS,
@@ -44,11 +42,6 @@ const skillFile = (name: string) => `${WORKSPACE}/skills/${name}/SKILL.md`;
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
   log = captureLog();
-  handOverMediaProviders([]);
-  for (const holder of [WebSearchHandler, DeepResearchChannel]) {
-    holder.braveApiKey = null;
-    holder.tavilyApiKey = null;
-  }
 });
 afterEach(() => log.restore());
 
@@ -63,15 +56,19 @@ function rig() {
   );
   const secureStore = new MemorySecureStore();
   const preferences = memoryPreferences();
-  const notifier = new EngineNotifier({
-    engine: loader,
-    ports,
-    files,
-    assets,
-    secureStore,
-    preferences,
-    serviceAddresses: { gateway: "wss://gateway.test/" },
-  });
+  const tools = new ToolConfigNotifier();
+  const notifier = new EngineNotifier(
+    {
+      engine: loader,
+      ports,
+      files,
+      assets,
+      secureStore,
+      preferences,
+      serviceAddresses: { gateway: "wss://gateway.test/" },
+    },
+    tools,
+  );
   const tokens: TokenMessage[] = [];
   notifier.onToken = (message) => tokens.push(message);
   const start = (
@@ -93,6 +90,7 @@ function rig() {
     secureStore,
     preferences,
     notifier,
+    tools,
     tokens,
     start,
     configs,
@@ -131,7 +129,7 @@ describe("EngineNotifier start configuration", () => {
     const r = rig();
     await r.start("sk-1", null, "tv-1");
     expect(Object.keys(r.configs()[0] ?? {})).not.toContain("tavily_api_key");
-    expect(WebSearchHandler.tavilyApiKey).toBe("tv-1");
+    expect(r.tools.state.tavilyApiKey).toBe("tv-1");
   });
 });
 
@@ -259,15 +257,11 @@ describe("EngineNotifier hands keys and media providers to the tools", () => {
   it("clears a search key the user removed at the next start", async () => {
     const r = rig();
     await r.start("sk-1", "br-1", "tv-1");
-    expect([WebSearchHandler.braveApiKey, DeepResearchChannel.braveApiKey]).toEqual([
-      "br-1",
-      "br-1",
-    ]);
+    expect(r.tools.state).toMatchObject({ braveApiKey: "br-1", tavilyApiKey: "tv-1" });
 
     await r.start("sk-1", "", null);
 
-    expect(WebSearchHandler).toEqual({ braveApiKey: null, tavilyApiKey: null });
-    expect(DeepResearchChannel).toEqual({ braveApiKey: null, tavilyApiKey: null });
+    expect(r.tools.state).toMatchObject({ braveApiKey: null, tavilyApiKey: null });
     expect(r.configs()[1]).not.toHaveProperty("brave_api_key");
   });
 
@@ -289,20 +283,20 @@ describe("EngineNotifier hands keys and media providers to the tools", () => {
 
     await r.start("sk-1", null, null, settings, given);
 
-    expect(ImageGenConfig.providers.map((p) => [p.id, p.imageModel, p.visionModel])).toEqual([
+    const handed = r.tools.state.mediaProviders;
+    expect(handed.map((p) => [p.id, p.imageModel, p.visionModel])).toEqual([
       ["fal", "fal-image", "own-vision"],
       ["or", "or-image", "or-vision"],
     ]);
-    expect(VisionConfig.providers).toBe(ImageGenConfig.providers);
+    expect(Object.isFrozen(handed)).toBe(true);
     expect(given.map((p) => ({ ...p }))).toEqual(before);
   });
 
-  it("empties both tool lists when no providers are given", async () => {
+  it("empties the tools' list when no providers are given", async () => {
     const r = rig();
-    handOverMediaProviders([new MediaProvider("x", "fal", "k", true, 0)]);
+    r.tools.setMediaProviders([new MediaProvider("x", "fal", "k", true, 0)]);
     await r.start();
-    expect(ImageGenConfig.providers).toEqual([]);
-    expect(VisionConfig.providers).toBe(ImageGenConfig.providers);
+    expect(r.tools.state.mediaProviders).toEqual([]);
   });
 });
 

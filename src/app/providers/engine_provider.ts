@@ -20,15 +20,16 @@ import { TokenMessage } from "../engine/token_stream";
 import type { RemotePermissionDecision, ToolHandler, ToolRequest } from "../engine/tool_dispatcher";
 import { EngineStatus, TovrinakEngine } from "../engine/tovrinak_engine";
 import type { MediaProvider } from "../models/media_provider";
-import { DeepResearchChannel } from "../native/deep_research_channel";
-import { handOverMediaProviders } from "../native/media_router";
-import { WebSearchHandler } from "../native/web_search_handler";
 import { workspacePathOf } from "../services/workspace_path";
 import { debugLog } from "../utils/debug_log";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
 import type { AppSettings } from "./settings_provider";
+import { chatProvider } from "./chat_provider";
 import { sharedPreferencesProvider } from "./shared_preferences_provider";
+import type { ToolConfigNotifier } from "./tool_config_provider";
+import { toolConfigProvider } from "./tool_config_provider";
+import { toolApprovalProvider } from "./tool_approval_provider";
 
 const COMPONENT = "EngineNotifier";
 
@@ -54,6 +55,9 @@ export type ApprovalRequestCallback = (request: ToolRequest) => Promise<boolean 
 
 /** Runs after every successful engine start, restarts included. */
 export type StartListener = () => Promise<void>;
+
+/** Where the engine start hands the tools their keys and media providers. */
+export type ToolConfigWriter = Pick<ToolConfigNotifier, "setSearchKeys" | "setMediaProviders">;
 
 /** What the engine notifier takes from the platform. */
 export interface EnginePlatform {
@@ -200,7 +204,10 @@ export class EngineNotifier extends Notifier<EngineStatus> {
   /** The keys of the last successful start; null before one and after a failed one. */
   private lastKeys: StartKeys | null = null;
 
-  constructor(private readonly platform: EnginePlatform) {
+  constructor(
+    private readonly platform: EnginePlatform,
+    private readonly tools: ToolConfigWriter,
+  ) {
     super(EngineStatus.uninitialized);
     this.engine = new TovrinakEngine(platform);
   }
@@ -256,11 +263,8 @@ export class EngineNotifier extends Notifier<EngineStatus> {
       // A key that is empty now is cleared from the tools, not left in use.
       const brave = present(keys.braveApiKey) ? keys.braveApiKey : null;
       const tavily = present(keys.tavilyApiKey) ? keys.tavilyApiKey : null;
-      WebSearchHandler.braveApiKey = brave;
-      DeepResearchChannel.braveApiKey = brave;
-      WebSearchHandler.tavilyApiKey = tavily;
-      DeepResearchChannel.tavilyApiKey = tavily;
-      handOverMediaProviders(mediaProvidersForTools(settings, mediaProviders));
+      this.tools.setSearchKeys(brave, tavily);
+      this.tools.setMediaProviders(mediaProvidersForTools(settings, mediaProviders));
 
       await this.engine.init(JSON.stringify(config), (message) => this.onToken?.(message));
       this.engine.onApprovalRequired = async (request) => {
@@ -504,10 +508,13 @@ export class EngineNotifier extends Notifier<EngineStatus> {
 
 const failure = (): JsonObject => ({ success: false });
 
-export const engineProvider = provider(
-  "engineProvider",
-  (c) =>
-    new EngineNotifier({
+/**
+ * Wired once for the container: the engine's answers go to the conversation, its tool requests
+ * to the approval dialogs, and a conversation that finds the engine's session broken clears it.
+ */
+export const engineProvider = provider("engineProvider", (c) => {
+  const notifier = new EngineNotifier(
+    {
       engine: c.platform.engine,
       ports: c.platform.ports,
       files: c.platform.files,
@@ -515,5 +522,15 @@ export const engineProvider = provider(
       secureStore: c.platform.secureStore,
       preferences: c.read(sharedPreferencesProvider),
       serviceAddresses: c.platform.serviceAddresses,
-    }),
-);
+    },
+    c.read(toolConfigProvider),
+  );
+  const chat = c.read(chatProvider);
+  notifier.onToken = (message) => chat.onToken(message);
+  notifier.onApprovalRequest = (request) => c.read(toolApprovalProvider).ask(request);
+  chat.onSessionCorrupted = () => {
+    void notifier.clearSession();
+    debugLog("ChatScreen", "⚠️ Auto-recovery: engine session cleared");
+  };
+  return notifier;
+});

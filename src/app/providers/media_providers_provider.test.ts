@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/testing/memory_secure_store";
 import { captureLog } from "../engine/testing/log_capture";
 import { MediaProvider } from "../models/media_provider";
-import { handOverMediaProviders, ImageGenConfig, VisionConfig } from "../native/media_router";
 import { MEDIA_PROVIDERS_KEY, MediaProvidersNotifier } from "./media_providers_provider";
+import { ToolConfigNotifier } from "./tool_config_provider";
 
 let log: ReturnType<typeof captureLog>;
+let tools: ToolConfigNotifier;
 beforeEach(() => {
   log = captureLog();
-  handOverMediaProviders([]);
+  tools = new ToolConfigNotifier();
 });
 afterEach(() => log.restore());
 
@@ -23,7 +24,7 @@ async function loaded(stored?: string | MediaProvider[]) {
       typeof stored === "string" ? stored : MediaProvider.encodeList(stored),
     );
   }
-  const notifier = new MediaProvidersNotifier(secureStore);
+  const notifier = new MediaProvidersNotifier(secureStore, tools);
   await notifier.loading;
   return { notifier, secureStore };
 }
@@ -77,7 +78,7 @@ describe("MediaProvidersNotifier load", () => {
       new MediaProvider("openrouter-default", "openrouter", "", false, 0),
     ]);
     expect(storedIds(secureStore)).toEqual(["openrouter-default"]);
-    expect(ImageGenConfig.providers).toEqual([]);
+    expect(tools.state.mediaProviders).toEqual([]);
     expect(log.lines).toContain("[MediaProviders] Synced 0 providers to image gen / vision");
   });
 
@@ -88,12 +89,12 @@ describe("MediaProvidersNotifier load", () => {
     ["an object instead of a list", '{"id":"a"}'],
   ])("shows the defaults for %s and never overwrites it", async (_what, stored) => {
     const kept = [entry("kept", 0)];
-    handOverMediaProviders(kept);
+    tools.setMediaProviders(kept);
     const { notifier, secureStore } = await loaded(stored);
 
     expect(ids(notifier.state)).toEqual(["openrouter-default"]);
     expect(log.lines.filter((l) => l.startsWith("[MediaProviders] Load error: "))).toHaveLength(1);
-    expect(ids(ImageGenConfig.providers)).toEqual(["kept"]);
+    expect(ids(tools.state.mediaProviders)).toEqual(["kept"]);
 
     await expect(notifier.addProvider("fal")).rejects.toThrow("could not be read");
     expect(secureStore.values.get(MEDIA_PROVIDERS_KEY)).toBe(stored);
@@ -105,7 +106,7 @@ describe("MediaProvidersNotifier load", () => {
       [MEDIA_PROVIDERS_KEY]: MediaProvider.encodeList([entry("a", 0)]),
     });
     const release = secureStore.hold();
-    const notifier = new MediaProvidersNotifier(secureStore);
+    const notifier = new MediaProvidersNotifier(secureStore, tools);
     const adding = notifier.addProvider("fal");
     release();
     await adding;
@@ -124,7 +125,7 @@ describe("MediaProvidersNotifier operations", () => {
     const added = notifier.state.at(-1);
     expect(added).toMatchObject({ type: "fal", priority: 6, enabled: true, apiKey: "" });
     expect(added?.id).toMatch(/^fal-\d+$/);
-    expect(ids(ImageGenConfig.providers)).toEqual(["a", "b"]);
+    expect(ids(tools.state.mediaProviders)).toEqual(["a", "b"]);
   });
 
   it("gives the first entry of an empty list priority 0", async () => {
@@ -154,30 +155,30 @@ describe("MediaProvidersNotifier operations", () => {
     ]);
   });
 
-  it("takes a toggled-off entry or a cleared key out of the tools' one shared list", async () => {
+  it("takes a toggled-off entry or a cleared key out of the tools' list", async () => {
     const { notifier } = await loaded([entry("A", 0), entry("B", 1)]);
-    expect(ImageGenConfig.providers).toBe(VisionConfig.providers);
+    expect(Object.isFrozen(tools.state.mediaProviders)).toBe(true);
     await notifier.toggleEnabled("A");
-    expect(ids(VisionConfig.providers)).toEqual(["B"]);
+    expect(ids(tools.state.mediaProviders)).toEqual(["B"]);
     await notifier.toggleEnabled("A");
-    expect(ids(VisionConfig.providers)).toEqual(["A", "B"]);
+    expect(ids(tools.state.mediaProviders)).toEqual(["A", "B"]);
     const b = notifier.state[1];
     if (!b) throw new Error("no B");
     await notifier.updateProvider("B", b.copyWith({ apiKey: "" }));
-    expect(ids(ImageGenConfig.providers)).toEqual(["A"]);
-    expect(ImageGenConfig.providers).toBe(VisionConfig.providers);
+    expect(ids(tools.state.mediaProviders)).toEqual(["A"]);
+    expect(Object.isFrozen(tools.state.mediaProviders)).toBe(true);
   });
 
   it("reports a failed save and keeps the list and the tools' lists as they were", async () => {
     const { notifier, secureStore } = await loaded([entry("A", 0)]);
     const before = notifier.state;
-    const handed = ImageGenConfig.providers;
+    const handed = tools.state.mediaProviders;
     secureStore.failWrites.add(MEDIA_PROVIDERS_KEY);
     await expect(notifier.toggleEnabled("A")).rejects.toThrow(
       "The media providers could not be saved",
     );
     expect(notifier.state).toBe(before);
-    expect(ImageGenConfig.providers).toBe(handed);
+    expect(tools.state.mediaProviders).toBe(handed);
     expect(log.lines.some((l) => l.startsWith("[MediaProviders] Save error: "))).toBe(true);
   });
 });

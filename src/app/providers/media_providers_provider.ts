@@ -3,10 +3,11 @@ import type { SecureStore } from "../../platform/secure_store";
 import { SerialQueue } from "../../platform/serial_queue";
 import type { MediaProviderType } from "../models/media_provider";
 import { MediaProvider, sortByPriority } from "../models/media_provider";
-import { handOverMediaProviders } from "../native/media_router";
 import { debugLog } from "../utils/debug_log";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
+import type { ToolConfigNotifier } from "./tool_config_provider";
+import { toolConfigProvider } from "./tool_config_provider";
 
 const COMPONENT = "MediaProviders";
 export const MEDIA_PROVIDERS_KEY = "media_providers";
@@ -34,7 +35,10 @@ export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
   /** Settles once the load has run; it never rejects. */
   readonly loading: Promise<void>;
 
-  constructor(private readonly secureStore: SecureStore) {
+  constructor(
+    private readonly secureStore: SecureStore,
+    private readonly tools: Pick<ToolConfigNotifier, "setMediaProviders">,
+  ) {
     super([]);
     this.loading = this.queue.run(() => this.load());
   }
@@ -135,12 +139,12 @@ export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
   /** Hands the usable entries, by priority, to the image-generation and analysis tools. */
   private syncImageGenConfig(): void {
     const usable = sortByPriority(this.state.filter((p) => p.usable));
-    handOverMediaProviders(usable);
+    this.tools.setMediaProviders(usable);
     debugLog(COMPONENT, `Synced ${usable.length} providers to image gen / vision`);
   }
 }
 
 export const mediaProvidersProvider = provider(
   "mediaProvidersProvider",
-  (c) => new MediaProvidersNotifier(c.platform.secureStore),
+  (c) => new MediaProvidersNotifier(c.platform.secureStore, c.read(toolConfigProvider)),
 );

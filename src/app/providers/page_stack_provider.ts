@@ -1,4 +1,6 @@
 import type { ReactElement } from "react";
+import type { SystemBack } from "../../platform/system_back";
+import { noSystemBack } from "../../platform/system_back";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
 
@@ -12,18 +14,24 @@ export interface PushedPage {
 
 /**
  * The pages pushed over the main shell, oldest first; the last one is shown. Screens push a
- * page to open it and pop to go back; the shell draws the stack.
+ * page to open it and pop to go back, and the phone's Back pops it too; the shell draws the
+ * stack.
  */
 export class PageStackNotifier extends Notifier<readonly PushedPage[]> {
   private nextId = 1;
+  private readonly backSteps = new Map<number, () => void>();
 
-  constructor() {
+  constructor(private readonly back: SystemBack = noSystemBack) {
     super([]);
   }
 
   push(name: string, element: ReactElement): number {
     const id = this.nextId++;
     this.state = [...this.state, { id, name, element }];
+    this.backSteps.set(
+      id,
+      this.back.hold(() => this.pop(id)),
+    );
     return id;
   }
 
@@ -32,7 +40,12 @@ export class PageStackNotifier extends Notifier<readonly PushedPage[]> {
     const top = this.state.at(-1);
     if (!top || (id !== undefined && top.id !== id)) return;
     this.state = this.state.slice(0, -1);
+    this.backSteps.get(top.id)?.();
+    this.backSteps.delete(top.id);
   }
 }
 
-export const pageStackProvider = provider("pageStackProvider", () => new PageStackNotifier());
+export const pageStackProvider = provider(
+  "pageStackProvider",
+  (c) => new PageStackNotifier(c.platform.systemBack),
+);

@@ -15,13 +15,20 @@ export interface PendingApproval {
 export class ToolApprovalNotifier extends Notifier<readonly PendingApproval[]> {
   private nextId = 1;
   private readonly waiting = new Map<number, (approved: boolean) => void>();
+  private askingPageShown: () => boolean = () => true;
 
   constructor() {
     super([]);
   }
 
+  /** The page that sent last; once it has closed, requests are refused without asking. */
+  setAskingPage(stillShown: () => boolean): void {
+    this.askingPageShown = stillShown;
+  }
+
   /** Puts the request to the user; true once approved, false once denied. */
   ask(request: ToolRequest): Promise<boolean> {
+    if (!this.askingPageShown()) return Promise.resolve(false);
     const id = this.nextId++;
     return new Promise<boolean>((resolve) => {
       this.waiting.set(id, resolve);

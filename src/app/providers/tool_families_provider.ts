@@ -1,16 +1,11 @@
-import type { ToolHandler } from "../engine/tool_dispatcher";
+import type { ToolFamily } from "../native/tool_family";
 import { provider } from "./provider";
 
-/** One tool family's handler and the catalogue tools it serves. */
-export interface ToolFamily {
-  readonly handler: ToolHandler;
-  readonly tools: readonly string[];
-}
-
 /**
- * The tool families, in the order their handlers go into the engine notifier's map; each
- * family is built here from what it needs when it exists. A tool of no family is never
- * registered with the engine.
+ * The tool families in the order of their rows in the handler map. Each row builds its family
+ * from the container, for example
+ * `new WebSearchHandler({ http: c.platform.http, config: () => c.read(toolConfigProvider).state })`
+ * or `new ClipboardChannel(hostClient(clipboardChannelContract, c.platform.channel(...)))`.
  */
 export const toolFamiliesProvider = provider(
   "toolFamiliesProvider",

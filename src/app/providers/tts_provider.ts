@@ -1,6 +1,6 @@
 import { stripMarkdown } from "../utils/strip_markdown";
 import type { TtsService } from "../services/tts_service";
-import { ttsServiceProvider } from "../services/tts_service";
+import { ttsServiceProvider } from "./tts_service_provider";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
 

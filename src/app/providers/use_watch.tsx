@@ -17,6 +17,11 @@ export function AppContainerScope({
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
+/** The container above, or null for a widget drawn on its own (as in its tests). */
+export function useOptionalContainer(): AppContainer | null {
+  return useContext(ContainerContext);
+}
+
 export function useContainer(): AppContainer {
   const container = useContext(ContainerContext);
   if (!container) throw new Error("useContainer needs an AppContainerScope above it");

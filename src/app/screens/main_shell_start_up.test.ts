@@ -102,6 +102,20 @@ describe("the main shell's start-up", () => {
     });
   });
 
+  it("hands what the engine it started says to the conversation before any send", async () => {
+    const r = await rig({ secrets: { llm_api_key: "key-1" } });
+    r.show();
+    await r.drawFirstFrame();
+    r.postToken({
+      type: "error",
+      content: "400 Bad Request: tool_calls must be followed by tool messages",
+      session_id: "default",
+    });
+    await settle();
+    expect(r.chat().at(-1)?.content).toContain("Session error detected");
+    expect(r.library.callsTo("quelt_clear_session")).toHaveLength(1);
+  });
+
   it("registers no tools when the shell closed while the engine started", async () => {
     const r = await rig({ prefs: { cap_calendar_enabled: true }, secrets: { llm_api_key: "k" } });
     r.container.read(engineProvider).toolHandlers.set("calendar_read_events", async () => "[]");

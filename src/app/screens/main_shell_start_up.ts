@@ -1,19 +1,16 @@
-import { MediaProvider } from "../models/media_provider";
 import type { AppContainer } from "../providers/app_container";
 import { AppLifecycleState, appLifecycleProvider } from "../providers/app_lifecycle_provider";
 import { Tab, activeTabProvider } from "../providers/active_tab_provider";
 import { automationProvider } from "../providers/automation_provider";
-import { capabilitiesProvider } from "../providers/capabilities_provider";
-import { automationNotificationsProvider } from "../providers/channels_provider";
+import { automationNotificationsProvider, channelsProvider } from "../providers/channels_provider";
 import { chatProvider } from "../providers/chat_provider";
-import { engineProvider } from "../providers/engine_provider";
-import { MEDIA_PROVIDERS_KEY } from "../providers/media_providers_provider";
 import { provider } from "../providers/provider";
 import { serviceChannelProvider } from "../providers/service_channel_provider";
-import { canStartWith, settingsProvider } from "../providers/settings_provider";
+import { settingsProvider } from "../providers/settings_provider";
 import { updateServiceProvider } from "../providers/update_service_provider";
 import { reportUncaught } from "../services/crash_report_service";
 import { debugLog } from "../utils/debug_log";
+import { startEngine } from "./engine_start";
 
 const COMPONENT = "MainShell";
 
@@ -111,46 +108,20 @@ export class MainShellStartUp {
 
   /**
    * Starts the engine when there is a key it can start with (a custom endpoint needs none),
-   * then registers the tools.
+   * then registers the tools while the shell is shown.
    */
   async initializeEngine(): Promise<void> {
-    const settingsNotifier = this.container.read(settingsProvider);
-    const settings = settingsNotifier.state;
-    const apiKey = await settingsNotifier.getApiKey();
-    if (!canStartWith(settings, apiKey)) {
+    const outcome = await startEngine(this.container, { registerAfterStart: () => this.shown });
+    if (outcome === "no_key") {
       debugLog(COMPONENT, "no language-model key stored; the engine waits for one");
-      return;
-    }
-    const braveApiKey = await settingsNotifier.getBraveApiKey();
-    const tavilyApiKey = await settingsNotifier.getTavilyApiKey();
-    const mediaProviders = await this.storedMediaProviders();
-    await this.container
-      .read(engineProvider)
-      .initialize(settings, apiKey, braveApiKey, mediaProviders, tavilyApiKey);
-    if (!this.shown) return;
-    await this.container.read(capabilitiesProvider).registerAllEnabled();
-  }
-
-  /**
-   * The stored media providers; none when absent or unreadable, so a damaged image-provider
-   * list does not keep the agent from starting.
-   */
-  private async storedMediaProviders(): Promise<MediaProvider[]> {
-    const stored = await this.container.platform.secureStore.read(MEDIA_PROVIDERS_KEY);
-    if (stored === null || stored === "") return [];
-    try {
-      return MediaProvider.decodeList(stored);
-    } catch {
-      // The parser's message may quote the stored text, keys and all.
-      debugLog(COMPONENT, "the stored media providers are unreadable; starting without them");
-      return [];
     }
   }
 }
 
 /** The shell's start-up chain of this container; made with the shell's first build. */
 export const mainShellStartUpProvider = provider("mainShellStartUpProvider", (c) => {
-  // Made with the shell, so the channels follow the engine from its first start on.
+  // Made with the shell, so the jobs and the channels follow the engine from its first start on.
+  c.read(channelsProvider);
   c.read(automationProvider);
   return new MainShellStartUp(c);
 });

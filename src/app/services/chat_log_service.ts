@@ -3,8 +3,6 @@ import { errorText } from "../../platform/error_text";
 import { parseJsonRecord } from "../../platform/schema";
 import { SerialQueue } from "../../platform/serial_queue";
 import type { ChatMessage } from "../models/chat_message";
-import { provider } from "../providers/provider";
-import type { Provider } from "../providers/provider";
 import { debugLog } from "../utils/debug_log";
 import { chatLogLineSchema, chatMessageFromLine, encodeChatLogLine } from "./chat_log_line";
 
@@ -140,9 +138,3 @@ function readLines(text: string): ChatMessage[] {
   });
   return messages;
 }
-
-/** The chat log, when start-up has made one; none otherwise, and then nothing is logged. */
-export const chatLogServiceProvider: Provider<ChatLogService | null> = provider(
-  "chatLogServiceProvider",
-  () => null,
-);

@@ -1,6 +1,5 @@
 import { errorText } from "../../platform/error_text";
 import type { TextToSpeech } from "../../platform/text_to_speech";
-import { provider } from "../providers/provider";
 import { debugLog } from "../utils/debug_log";
 
 const COMPONENT = "TtsService";
@@ -62,8 +61,3 @@ export class TtsService {
     void this.stop();
   }
 }
-
-export const ttsServiceProvider = provider(
-  "ttsServiceProvider",
-  (container) => new TtsService(container.platform.textToSpeech),
-);

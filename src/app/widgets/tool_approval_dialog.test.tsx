@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../platform/json";
 import type { Platform } from "../../platform/platform";
+import { FakeSystemBack } from "../../platform/testing/fake_system_back";
 import { ToolRequest } from "../engine/tool_dispatcher";
 import { createAppContainer } from "../providers/app_container";
 import { toolApprovalProvider } from "../providers/tool_approval_provider";
@@ -46,7 +47,8 @@ describe("the approval texts", () => {
 
 /** The dialog host over a fresh container, and the requests put to it. */
 function rig() {
-  const container = createAppContainer({} as Platform);
+  const systemBack = new FakeSystemBack();
+  const container = createAppContainer({ systemBack } as unknown as Platform);
   const approvals = container.read(toolApprovalProvider);
   renderScreen(container, <ToolApprovalDialogHost />);
   const ask = (tool: string, params: JsonObject = {}) => {
@@ -56,7 +58,7 @@ function rig() {
     });
     return { answer: () => answer };
   };
-  return { approvals, ask };
+  return { approvals, ask, systemBack };
 }
 
 const settle = () => act(async () => undefined);
@@ -130,6 +132,31 @@ describe("ToolApprovalDialog", () => {
     await settle();
     expect(request.answer()).toBe(false);
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it("refuses the request when the phone's Back closes it, the newest dialog first", async () => {
+    const { ask, systemBack } = rig();
+    const older = ask("sms_send", { to: "+36" });
+    const newer = ask("calendar_delete_event");
+    act(() => systemBack.press());
+    await settle();
+    expect([older.answer(), newer.answer()]).toEqual([undefined, false]);
+    expect(dialogs()).toHaveLength(1);
+    act(() => systemBack.press());
+    await settle();
+    expect(older.answer()).toBe(false);
+    expect(dialogs()).toHaveLength(0);
+    expect(systemBack.held).toBe(0);
+  });
+
+  it("gives Back's step up when the request is answered by its buttons", async () => {
+    const { ask, systemBack } = rig();
+    const request = ask("sms_send");
+    expect(systemBack.held).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: "Approve" }));
+    await settle();
+    expect(request.answer()).toBe(true);
+    expect(systemBack.held).toBe(0);
   });
 
   it("stacks two requests, the newer on top, each answer going to its own", async () => {

@@ -18,6 +18,7 @@ import {
   truncateValue,
   valueText,
 } from "./tool_approval_text";
+import { useSystemBack } from "./use_system_back";
 
 const MONO = "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
 const CARD = 0xe61c1f38;
@@ -40,6 +41,7 @@ export function ToolApprovalDialog({ request, onAnswer }: ToolApprovalDialogProp
   const capability = CapabilityRegistry.byId(capabilityId);
   const color = capability?.color ?? darkColors.amber;
   const params = Object.entries(request.params);
+  useSystemBack(true, () => onAnswer(false));
   return (
     <Dialog
       open

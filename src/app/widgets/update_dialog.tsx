@@ -19,6 +19,7 @@ import { CancelToken } from "../services/update_service";
 import { argb } from "../theme/argb";
 import { darkColors } from "../theme/palette";
 import { formatProgress } from "./update_progress";
+import { useSystemBack } from "./use_system_back";
 
 export const CLOSE_AFTER_SUCCESS_MS = 2000;
 export const FAILURE_NOTICE_MS = 4000;
@@ -154,15 +155,16 @@ export function UpdateDialog({ version, onClose, onSkip, downloadAndInstall }: U
     ),
   };
 
+  // The back key leaves the dialog as "Cancel" or "Later" would.
+  const leave = () => (phase === "downloading" ? cancel() : close());
+  useSystemBack(true, leave);
+
   return (
     <>
       <Dialog
         open
         onClose={(_event, reason) => {
-          if (reason === "backdropClick") return;
-          // The back key leaves the dialog as "Cancel" or "Later" would.
-          if (phase === "downloading") cancel();
-          else close();
+          if (reason !== "backdropClick") leave();
         }}
         aria-labelledby="update-dialog-title"
       >

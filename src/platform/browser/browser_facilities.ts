@@ -4,6 +4,7 @@ import { createBrowserConnectivity } from "./browser_connectivity";
 import { createBrowserLifecycle } from "./browser_lifecycle";
 import { createBrowserNotifications } from "./browser_notifications";
 import { BrowserSpeechRecognition } from "./browser_speech_recognition";
+import { createBrowserSystemBack } from "./browser_system_back";
 import { BrowserTextToSpeech } from "./browser_text_to_speech";
 import { createBrowserUncaughtErrors } from "./browser_uncaught_errors";
 
@@ -17,5 +18,6 @@ export function browserFacilities(): DeviceFacilities {
     notifications: createBrowserNotifications(),
     uncaughtErrors: createBrowserUncaughtErrors(),
     clipboard: createBrowserClipboard(),
+    systemBack: createBrowserSystemBack(),
   };
 }

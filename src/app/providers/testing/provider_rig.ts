@@ -7,6 +7,7 @@ import { MemoryAssets, MemoryFiles } from "../../../platform/testing/memory_file
 import { memoryPreferences } from "../../../platform/testing/memory_preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory_secure_store";
 import { FakeMethodChannel } from "../../../platform/testing/fake_method_channel";
+import { FakeSystemBack } from "../../../platform/testing/fake_system_back";
 import { FakeLifecycle } from "../../../platform/testing/fake_lifecycle";
 import { FakeNotifications } from "../../../platform/testing/fake_notifications";
 import { FakeEngineLibrary, FakeEngineLoader } from "../../engine/testing/fake_engine_library";
@@ -44,6 +45,7 @@ export function providerRig(
   };
   const lifecycle = new FakeLifecycle();
   const notifications = new FakeNotifications();
+  const systemBack = new FakeSystemBack();
   // HTTP and the package information only where a test adds them.
   const platform = {
     engine: new FakeEngineLoader(library),
@@ -57,6 +59,7 @@ export function providerRig(
     channel,
     lifecycle,
     notifications,
+    systemBack,
     ...platformParts,
   } as unknown as Platform;
   const container = createAppContainer(platform, [
@@ -79,6 +82,7 @@ export function providerRig(
     lifecycle,
     connectivity,
     notifications,
+    systemBack,
     postChannelEvent,
     postToken,
   };

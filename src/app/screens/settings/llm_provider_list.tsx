@@ -36,6 +36,7 @@ import { colorsFor } from "../../theme/palette";
 import { useStillShown } from "../../widgets/use_still_shown";
 import { BottomSheet } from "./widgets/bottom_sheet";
 import { MONOSPACE } from "./widgets/form_parts";
+import { useSystemBack } from "../../widgets/use_system_back";
 
 /**
  * The configured language-model providers in list order: reorder, switch on or off, remove
@@ -49,6 +50,7 @@ export function LlmProviderList({ providers }: { providers: readonly LlmProvider
   const [sheetOpen, setSheetOpen] = useState(false);
   const [adding, setAdding] = useState<LlmProviderConfig | null>(null);
   const [removing, setRemoving] = useState<LlmProviderConfig | null>(null);
+  useSystemBack(removing !== null, () => setRemoving(null));
 
   const store = (write: Promise<void>) =>
     void write.catch((error: unknown) =>
@@ -241,6 +243,7 @@ function AddProviderSheet({
 
 /** The form for a new entry; the key is not tested, and an empty model or key is accepted. */
 function AddProviderForm({ draft, onClose }: { draft: LlmProviderConfig; onClose: () => void }) {
+  useSystemBack(true, onClose);
   const t = useL10n();
   const settings = useRead(settingsProvider);
   const stillShown = useStillShown();

@@ -31,6 +31,7 @@ import { BottomSheet } from "./widgets/bottom_sheet";
 import { MONOSPACE } from "./widgets/form_parts";
 import { SettingsPage } from "./widgets/settings_page";
 import { NavTile, SectionLabel } from "./widgets/settings_tiles";
+import { useSystemBack } from "../../widgets/use_system_back";
 
 export const COPIED_NOTICE_MS = 2000;
 
@@ -59,6 +60,7 @@ function SkillsPage() {
   const colors = colorsFor(mode);
   const [detail, setDetail] = useState<SkillInfo | null>(null);
   const [confirming, setConfirming] = useState<SkillInfo | null>(null);
+  useSystemBack(confirming !== null, () => setConfirming(null));
 
   useEffect(() => {
     void skillsNotifier.refresh();

@@ -15,7 +15,8 @@ import { pageStackProvider } from "../../providers/page_stack_provider";
 import { settingsProvider } from "../../providers/settings_provider";
 import { providerRig } from "../../providers/testing/provider_rig";
 import { useWatch } from "../../providers/use_watch";
-import { ChatLogService, chatLogServiceProvider } from "../../services/chat_log_service";
+import { chatLogServiceProvider } from "../../providers/chat_log_service_provider";
+import { ChatLogService } from "../../services/chat_log_service";
 import { TransientNoticeScope } from "../../widgets/transient_notices";
 import { renderScreen } from "./render_screen";
 

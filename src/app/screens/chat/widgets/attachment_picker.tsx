@@ -18,6 +18,7 @@ import type { Attachment, AttachmentType } from "../../../models/attachment";
 import { argb, withAlpha } from "../../../theme/argb";
 import { colorsFor } from "../../../theme/palette";
 import { baseName, documentKind } from "../outgoing_text";
+import { useSystemBack } from "../../../widgets/use_system_back";
 
 const CYAN = 0xff26c6da;
 
@@ -51,6 +52,7 @@ export function AttachButton({
   const t = useL10n();
   const colors = colorsFor(useTheme().palette.mode);
   const [sheetOpen, setSheetOpen] = useState(false);
+  useSystemBack(sheetOpen, () => setSheetOpen(false));
   const inputs = useRef(new Map<Source, HTMLInputElement>());
   const accent = argb(colors.accent);
   const amber = argb(colors.amber);

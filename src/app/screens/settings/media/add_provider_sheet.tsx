@@ -11,6 +11,7 @@ import type { MediaProviderType } from "../../../models/media_provider";
 import { argb, withAlpha } from "../../../theme/argb";
 import { overlaySurface } from "./overlay_surface";
 import { PROVIDER_TYPE_LOOK } from "./provider_type_look";
+import { useSystemBack } from "../../../widgets/use_system_back";
 
 export interface AddProviderSheetProps {
   readonly open: boolean;
@@ -21,6 +22,7 @@ export interface AddProviderSheetProps {
 
 /** The bottom sheet that picks the type of a new media provider. */
 export function AddProviderSheet({ open, texts, onClose, onChoose }: AddProviderSheetProps) {
+  useSystemBack(open, onClose);
   const mode = useTheme().palette.mode;
   const options: readonly { type: MediaProviderType; subtitle: string }[] = [
     { type: "fal", subtitle: texts.mediaFalSubtitle },

@@ -15,6 +15,7 @@ import type { MediaProvider } from "../../../models/media_provider";
 import { TypeChip } from "./provider_card";
 import { overlaySurface } from "./overlay_surface";
 import { PROVIDER_TYPE_LOOK } from "./provider_type_look";
+import { useSystemBack } from "../../../widgets/use_system_back";
 
 const MONO = "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
 
@@ -110,6 +111,7 @@ export interface EditProviderSheetProps {
 
 /** The bottom sheet that edits an entry's key and models. */
 export function EditProviderSheet({ provider, texts, onClose, onSave }: EditProviderSheetProps) {
+  useSystemBack(provider !== null, onClose);
   const mode = useTheme().palette.mode;
   return (
     <Drawer

@@ -13,6 +13,7 @@ import { argb, withAlpha } from "../../../theme/argb";
 import { colorsFor } from "../../../theme/palette";
 import { badgeLook, MODEL_ICONS, priceText } from "./model_look";
 import { overlaySurface } from "./overlay_surface";
+import { useSystemBack } from "../../../widgets/use_system_back";
 
 const ellipsis = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
@@ -114,6 +115,7 @@ export function ModelDropdown({
 }: ModelDropdownProps) {
   const colors = colorsFor(isDark ? "dark" : "light");
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useSystemBack(anchor !== null, () => setAnchor(null));
   const labelId = useId();
   const current = models.find((m) => m.id === currentId);
   const badge = current ? badgeLook(current.badge, texts) : null;

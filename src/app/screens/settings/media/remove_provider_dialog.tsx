@@ -8,6 +8,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { MediaProvider } from "../../../models/media_provider";
 import { argb } from "../../../theme/argb";
 import { PROVIDER_TYPE_LOOK } from "./provider_type_look";
+import { useSystemBack } from "../../../widgets/use_system_back";
 
 export interface RemoveProviderDialogProps {
   /** The entry to remove; the dialog is closed while none. */
@@ -23,6 +24,7 @@ export function RemoveProviderDialog({
   onCancel,
   onRemove,
 }: RemoveProviderDialogProps) {
+  useSystemBack(provider !== null, onCancel);
   return (
     <Dialog open={provider !== null} onClose={onCancel}>
       <DialogTitle>{texts.mediaRemoveTitle}</DialogTitle>

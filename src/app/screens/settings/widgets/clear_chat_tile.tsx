@@ -15,6 +15,7 @@ import { useContainer } from "../../../providers/use_watch";
 import { argb } from "../../../theme/argb";
 import { darkColors } from "../../../theme/palette";
 import { NavTile } from "./settings_tiles";
+import { useSystemBack } from "../../../widgets/use_system_back";
 
 export const CLEARED_NOTICE_MS = 2000;
 
@@ -27,6 +28,7 @@ export function ClearChatTile() {
   const container = useContainer();
   const notices = useTransientNotices();
   const [open, setOpen] = useState(false);
+  useSystemBack(open, () => setOpen(false));
   const red = argb(darkColors.red);
 
   const clear = async () => {

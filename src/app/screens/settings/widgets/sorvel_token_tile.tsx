@@ -17,11 +17,13 @@ import { darkColors } from "../../../theme/palette";
 import { debugLog } from "../../../utils/debug_log";
 import { useStillShown } from "../../../widgets/use_still_shown";
 import { NavTile } from "./settings_tiles";
+import { useSystemBack } from "../../../widgets/use_system_back";
 
 export const TOKEN_NOTICE_MS = 2000;
 
 /** The dialog; made anew at each opening, so its field always starts empty. */
 function TokenDialog({ onClose }: { onClose: () => void }) {
+  useSystemBack(true, onClose);
   const t = useL10n();
   const engine = useRead(engineProvider);
   const notices = useTransientNotices();
