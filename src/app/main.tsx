@@ -130,10 +130,11 @@ async function start(): Promise<void> {
   let platform: RemotePlatform;
   // The phone's own screens cover the app; the app is paused while one does.
   const surfaces = coverableLifecycle(createBrowserLifecycle());
+  const facilities = browserFacilities();
   try {
     platform = await connectRemotePlatform({
       url: hostSocketUrl(window.location, token),
-      facilities: { ...browserFacilities(), lifecycle: surfaces.lifecycle },
+      facilities: { ...facilities, lifecycle: surfaces.lifecycle },
       log: debugLog,
     });
   } catch (error) {
@@ -144,8 +145,11 @@ async function start(): Promise<void> {
   debugLog("Main", `connected to the host, version ${platform.packageInfo.version}`);
   const systemLayer = document.getElementById("system");
   if (systemLayer) {
-    mountSystemSurfaces(systemLayer, platform.channel(systemSurfaceContract.name), () =>
-      surfaces.cover(),
+    mountSystemSurfaces(
+      systemLayer,
+      platform.channel(systemSurfaceContract.name),
+      () => surfaces.cover(),
+      facilities.systemBack,
     );
   }
   const connectionEnded = followConnection(platform);

@@ -151,3 +151,23 @@ test("Accessibility opens its settings page over the app; granting it there enab
   await expect(accessibility).toContainText("Read screen content and interact with other apps");
   expect(host.services.preferences.snapshot()["cap_accessibility_enabled"]).toBe(true);
 });
+
+test("Back refuses a prompt and leaves a settings page before it reaches the app", async ({
+  page,
+}) => {
+  const screen = await open(page);
+  const camera = tile(screen, "camera");
+  await camera.getByRole("switch", { name: "Camera" }).click();
+  await expect(page.getByRole("alertdialog", { name: "System permission prompt" })).toBeVisible();
+  await page.goBack();
+  await expect(camera).toContainText("Permission required — tap to retry");
+  const usage = tile(screen, "usage_stats");
+  await usage.getByRole("switch", { name: "App Usage" }).click();
+  const settings = page.getByRole("region", { name: "System settings: Usage access" });
+  await expect(settings).toBeVisible();
+  await page.goBack();
+  await expect(settings).toHaveCount(0);
+  await expect(usage).toContainText("Setup required — tap to configure");
+  // The capabilities page itself is still open.
+  await expect(screen.getByRole("heading", { name: "Capabilities", level: 1 })).toBeVisible();
+});

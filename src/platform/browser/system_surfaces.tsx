@@ -10,13 +10,16 @@ import { serveAppMethods } from "../channel_contract";
 import type { PermissionPrompt, SettingsPageRequest } from "../contracts/system_surface_contract";
 import { systemSurfaceContract } from "../contracts/system_surface_contract";
 import type { MethodChannel } from "../method_channel";
+import type { SystemBack } from "../system_back";
 
 type Surface =
   | { readonly kind: "prompt"; readonly prompt: PermissionPrompt; answer(allow: boolean): void }
   | {
       readonly kind: "settings";
       readonly page: SettingsPageRequest;
-      leave(granted: boolean): void;
+      /** Where the person has the switch now. */
+      granted: boolean;
+      leave(): void;
     };
 
 /** The surfaces waiting, the shown one first. */
@@ -77,7 +80,7 @@ function SettingsSurface({
 }: {
   readonly surface: Extract<Surface, { kind: "settings" }>;
 }) {
-  const [granted, setGranted] = useState(surface.page.granted);
+  const [granted, setGranted] = useState(surface.granted);
   return (
     <Box
       role="region"
@@ -85,7 +88,7 @@ function SettingsSurface({
       sx={{ ...LAYER, background: "#1b1c1f", color: "#f1f1f4" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, p: 1 }}>
-        <IconButton aria-label="Back to the app" onClick={() => surface.leave(granted)}>
+        <IconButton aria-label="Back to the app" onClick={() => surface.leave()}>
           <ArrowBackIcon sx={{ color: "#f1f1f4" }} />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20 }}>
@@ -96,7 +99,10 @@ function SettingsSurface({
         <Typography sx={{ flex: 1 }}>Tovrinak</Typography>
         <Switch
           checked={granted}
-          onChange={(_, value) => setGranted(value)}
+          onChange={(_, value) => {
+            surface.granted = value;
+            setGranted(value);
+          }}
           slotProps={{ input: { "aria-label": `Allow Tovrinak: ${surface.page.title}` } }}
         />
       </Box>
@@ -107,40 +113,53 @@ function SettingsSurface({
 /**
  * Draws the phone's system surfaces (permission prompts, settings pages) over the app, apart
  * from it, and answers the phone's calls on their channel once the person has acted. The app
- * counts as paused while a settings page covers it.
+ * counts as paused while a settings page covers it. Back leaves a settings page and refuses a
+ * prompt, as the phone's back action does, before it reaches the app.
  */
 export function mountSystemSurfaces(
   element: HTMLElement,
   channel: MethodChannel,
   cover: () => () => void,
+  back: SystemBack,
 ): void {
   const queue = surfaceQueue();
   serveAppMethods(systemSurfaceContract, channel, {
     askPermission: (prompt) =>
       new Promise((resolve) => {
+        let answered = false;
         const surface: Surface = {
           kind: "prompt",
           prompt,
           answer: (allow) => {
+            if (answered) return;
+            answered = true;
+            release();
             queue.remove(surface);
             resolve(allow);
           },
         };
+        const release = back.hold(() => surface.answer(false));
         queue.add(surface);
       }),
     showSettingsPage: (page) =>
       new Promise((resolve) => {
         const uncover = cover();
-        const surface: Surface = {
+        let left = false;
+        const surface: Extract<Surface, { kind: "settings" }> = {
           kind: "settings",
           page,
-          leave: (granted) => {
+          granted: page.granted,
+          leave: () => {
+            if (left) return;
+            left = true;
+            release();
             queue.remove(surface);
-            resolve({ granted });
+            resolve({ granted: surface.granted });
             // The phone hears the switch before the app is back in front and looks again.
             setTimeout(uncover, 0);
           },
         };
+        const release = back.hold(() => surface.leave());
         queue.add(surface);
       }),
   });
