@@ -1,6 +1,7 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
+import { benchCapabilityRegistration, REGISTRATION_GOAL_MS } from "./capability_registration";
 import { benchChatLogRestore, RESTORE_GOAL_MS, RESTORE_SPREAD_GOAL } from "./chat_log_restore";
 import type { StreamRun } from "./chat_stream";
 import {
@@ -139,3 +140,13 @@ streamLine(
   chatStream.restored,
 );
 streamLine("with every restored message paged in", chatStream.allPagedIn);
+
+const registration = await benchCapabilityRegistration();
+const regRun = (r: { tools: number; medianMs: number; maxMs: number }) =>
+  `${r.tools} tools: median ${fmt(r.medianMs)}, max ${fmt(r.maxMs)}`;
+console.log("Registering the enabled capabilities' tools before a message, over the host socket");
+console.log(`  every capability enabled, ${regRun(registration.allEnabled)}`);
+console.log(`  none enabled, ${regRun(registration.noneEnabled)}`);
+console.log(
+  `  goal: extra wait at the median under ${REGISTRATION_GOAL_MS} ms (${fmt(registration.extraMedianMs)}): ${registration.goalMet ? "met" : "NOT met"}`,
+);

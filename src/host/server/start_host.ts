@@ -91,8 +91,12 @@ export async function startHost(
   try {
     const given =
       options.services ?? (await createHostServices(settings, options.log ?? createLogger()));
-    const tested = options.testMode ? createTestControl(given.engine, given.ports) : null;
-    const services: HostServices = tested ? { ...given, engine: tested.engine } : given;
+    const tested = options.testMode
+      ? createTestControl(given.engine, given.ports, given.channels)
+      : null;
+    const services: HostServices = tested
+      ? { ...given, engine: tested.engine, channels: tested.channels }
+      : given;
     const token = createStartToken(services.log);
     const limits = settings.limits ?? DEFAULT_HOST_LIMITS;
     const bridgeOptions: BridgeOptions = {

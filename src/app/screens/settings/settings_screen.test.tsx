@@ -42,7 +42,7 @@ describe("SettingsScreen layout", () => {
       "PREFERENCES",
       "DATA",
     ]);
-    for (const title of ["Channels", "Capabilities", "Remote Access", "Backup & Restore"]) {
+    for (const title of ["Channels", "Remote Access", "Backup & Restore"]) {
       expect(screen.queryByText(title)).toBeNull();
     }
     expect(tile("Sötét téma")).toBeTruthy();
@@ -80,6 +80,7 @@ describe("SettingsScreen layout", () => {
 
   it.each<[string, string, string]>([
     ["LLM Configuration", "LlmConfigScreen", "LLM Configuration"],
+    ["Capabilities", "CapabilitiesScreen", "Capabilities"],
     ["Search", "SearchSettingsScreen", "Search"],
     ["Skills", "SkillsScreen", "Skills"],
     ["Memory", "MemoryScreen", "Memory"],

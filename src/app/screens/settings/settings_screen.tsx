@@ -1,4 +1,5 @@
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
+import BoltIcon from "@mui/icons-material/Bolt";
 import BuildOutlinedIcon from "@mui/icons-material/BuildOutlined";
 import DarkModeIcon from "@mui/icons-material/DarkMode";
 import HubIcon from "@mui/icons-material/Hub";
@@ -26,6 +27,7 @@ import { settingsProvider } from "../../providers/settings_provider";
 import { useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
+import { CapabilitiesScreen } from "../capabilities/capabilities_screen";
 import { LlmConfigScreen } from "./llm_config_screen";
 import { MediaConfigScreen } from "./media_config_screen";
 import { MemoryScreen } from "./memory_screen";
@@ -92,6 +94,12 @@ function SettingsTab() {
         subtitle={t.settingsMediaSubtitle}
         icon={<ImageIcon sx={{ color: accent }} />}
         onClick={open("MediaConfigScreen", <MediaConfigScreen />)}
+      />
+      <NavTile
+        title={t.settingsCapabilitiesTitle}
+        subtitle={t.settingsCapabilitiesSubtitle}
+        icon={<BoltIcon sx={{ color: accent }} />}
+        onClick={open("CapabilitiesScreen", <CapabilitiesScreen />)}
       />
       <NavTile
         title={t.settingsSearchTitle}
