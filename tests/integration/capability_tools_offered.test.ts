@@ -19,6 +19,7 @@ import type { Platform } from "../../src/platform/platform";
 import { FakeHttpServer } from "../support/fake_http_server";
 import { createTestHostServices } from "../support/host_services_fixture";
 import { streamResponse } from "../support/openai_stream_fixture";
+import { MEMORY_TOOL_NAMES } from "../../src/quelt/memory_tools";
 
 /**
  * What the language model is offered: the tools of the enabled capabilities, registered by
@@ -91,7 +92,8 @@ function offered(): { names: string[]; tools: OfferedTool[]; auth: string | unde
   const request = server.requestsTo(CHAT).at(-1);
   if (!request) throw new Error("the provider got no request");
   const body = JSON.parse(request.body) as { tools?: OfferedTool[] };
-  const tools = body.tools ?? [];
+  // The engine's own memory tools come with every request; only the app's are looked at here.
+  const tools = (body.tools ?? []).filter((t) => !MEMORY_TOOL_NAMES.has(t.function.name));
   return {
     names: tools.map((t) => t.function.name),
     tools,
