@@ -1,0 +1,126 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { RunningHost } from "../../src/host/server/start_host";
+import { startHost } from "../../src/host/server/start_host";
+import type { HostSettings } from "../../src/host/server/host_settings";
+import type { RemotePlatform } from "../../src/platform/remote/remote_platform";
+import { connectAppSocket } from "../support/connect_app_socket";
+import { FakeHttpServer } from "../support/fake_http_server";
+import type { TestHostServicesOptions } from "../support/host_services_fixture";
+import { createTestHostServices } from "../support/host_services_fixture";
+
+/**
+ * Faults found by attacking the host from outside, each checked through the real host on its
+ * socket and its HTTP server, as the app and other pages reach it.
+ */
+
+interface Rig {
+  readonly host: RunningHost;
+  readonly platform: RemotePlatform;
+  readonly dataDir: string;
+  readonly logLines: string[];
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+let server: FakeHttpServer | null = null;
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function fakeServer(): Promise<FakeHttpServer> {
+  server ??= await FakeHttpServer.start();
+  server.requests.length = 0;
+  return server;
+}
+
+async function freshDataDir(): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), "tovrinak-holds-"));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  return dataDir;
+}
+
+function settingsFor(dataDir: string, more: Partial<HostSettings> = {}): HostSettings {
+  return {
+    port: 0,
+    dataDir,
+    appDir: dataDir,
+    assetsDir: dataDir,
+    engineLibraryPath: null,
+    chromiumPath: null,
+    ...more,
+  };
+}
+
+/** The real host on a data folder `prepare` may fill first, with a page connected. */
+async function startRig(
+  options: {
+    readonly prepare?: (dataDir: string) => Promise<void>;
+    readonly settings?: Partial<HostSettings>;
+    readonly services?: TestHostServicesOptions;
+  } = {},
+): Promise<Rig> {
+  const dataDir = await freshDataDir();
+  await options.prepare?.(dataDir);
+  const services = await createTestHostServices(dataDir, options.services);
+  const host = await startHost(settingsFor(dataDir, options.settings), { services });
+  cleanups.push(() => host.close());
+  const platform = await connectAppSocket(host);
+  cleanups.push(async () => platform.close());
+  return { host, platform, dataDir, logLines: services.logLines };
+}
+
+/** Sends raw request bytes to the host and resolves with the answer's status line. */
+function rawRequest(port: number, bytes: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(bytes));
+    let answer = "";
+    socket.on("data", (data: Buffer) => (answer += data.toString("latin1")));
+    socket.on("end", () => resolve(answer.split("\r\n", 1)[0] ?? ""));
+    socket.on("error", reject);
+  });
+}
+
+describe("the host's log", () => {
+  it("escapes C1 control characters from a request, as it does C0 and ESC", async () => {
+    const rig = await startRig();
+    const port = rig.host.port;
+    const request = Buffer.concat([
+      Buffer.from(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://evil`, "latin1"),
+      Buffer.from([0x9b, 0x33, 0x31, 0x6d, 0x85]),
+      Buffer.from("\r\nConnection: close\r\n\r\n", "latin1"),
+    ]);
+    expect(await rawRequest(port, request)).toMatch(/^HTTP\/1.1 403/);
+    const line = rig.logLines.find((l) => l.includes("http://evil")) ?? "";
+    expect(line).toContain("http://evil\\u009b31m\\u0085");
+    expect(line).not.toMatch(/[\u0080-\u009f]/);
+  });
+});
+
+describe("a data folder that cannot be one", () => {
+  it.each([
+    ["is a file", (file: string) => file, (file: string) => `the data folder ${file} is a file`],
+    [
+      "lies under a file",
+      (file: string) => join(file, "data"),
+      (file: string) => `${file}, on the way to the data folder ${join(file, "data")}, is a file`,
+    ],
+  ])("ends the start saying what is wrong with which path when it %s", async (_, dir, says) => {
+    const parent = await freshDataDir();
+    const file = join(parent, "data");
+    await writeFile(file, "not a folder");
+    const failure = await startHost(settingsFor(dir(file))).then(
+      () => new Error("the host started"),
+      (error: unknown) => error as Error,
+    );
+    expect(failure.message).toContain(says(file));
+    expect(failure.message).not.toContain("EEXIST");
+  });
+});
