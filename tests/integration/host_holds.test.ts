@@ -124,3 +124,24 @@ describe("a data folder that cannot be one", () => {
     expect(failure.message).not.toContain("EEXIST");
   });
 });
+
+describe("a secure store the host cannot open", () => {
+  it("logs how many entries cannot be decrypted in one line, not a line per entry", async () => {
+    const count = 200_000;
+    const entry = {
+      iv: Buffer.alloc(12, 1).toString("base64"),
+      tag: Buffer.alloc(16, 2).toString("base64"),
+      data: Buffer.from("sealed elsewhere").toString("base64"),
+    };
+    const entries = Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, entry]));
+    const rig = await startRig({
+      prepare: (dataDir) =>
+        writeFile(join(dataDir, "secure_store.json"), JSON.stringify({ version: 1, entries })),
+    });
+    const lines = rig.logLines.filter((line) => line.includes("cannot be decrypted"));
+    expect(lines).toEqual([
+      `[SecureStore] ${count} stored value(s) cannot be decrypted; they read as absent until written again`,
+    ]);
+    expect(await rig.platform.secureStore.read("k7")).toBeNull();
+  });
+});
