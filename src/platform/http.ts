@@ -32,6 +32,8 @@ export const httpResponseSchema = z.object({
   headers: headersSchema,
   /** The body decoded as UTF-8 (invalid bytes replaced). */
   body: z.string(),
+  /** The address that gave this answer, after any redirects. */
+  url: z.string().optional(),
 });
 export type HttpResponse = z.infer<typeof httpResponseSchema>;
 

@@ -7,6 +7,7 @@ import type { RunningHost } from "../../src/host/server/start_host";
 import { startHost } from "../../src/host/server/start_host";
 import type { HostSettings } from "../../src/host/server/host_settings";
 import type { RemotePlatform } from "../../src/platform/remote/remote_platform";
+import { ApiValidator } from "../../src/app/services/api_validator";
 import { connectAppSocket } from "../support/connect_app_socket";
 import { FakeHttpServer } from "../support/fake_http_server";
 import type { TestHostServicesOptions } from "../support/host_services_fixture";
@@ -143,5 +144,41 @@ describe("a secure store the host cannot open", () => {
       `[SecureStore] ${count} stored value(s) cannot be decrypted; they read as absent until written again`,
     ]);
     expect(await rig.platform.secureStore.read("k7")).toBeNull();
+  });
+});
+
+describe("a key check whose provider redirects to another origin", () => {
+  it.each([
+    ["openai", "/models"],
+    ["gemini", "/models"],
+    ["openrouter", "/auth/key"],
+    ["anthropic", "/messages"],
+    ["custom", "/models"],
+  ])("is no pass for %s, though the other origin answers 200", async (type, path) => {
+    const rig = await startRig();
+    const provider = await fakeServer();
+    const elsewhere = await FakeHttpServer.start();
+    cleanups.push(() => elsewhere.close());
+    elsewhere.on("GET", path, { status: 200, body: "{}" });
+    elsewhere.on("POST", path, { status: 200, body: "{}" });
+    const away = { status: 307, headers: { location: `${elsewhere.url}${path}` } };
+    provider.on("GET", `/v1${path}`, away);
+    provider.on("POST", `/v1${path}`, away);
+    const base = `${provider.url}/v1`;
+    const addresses = {
+      openrouter: base,
+      anthropic: base,
+      openai: base,
+      groq: base,
+      deepseek: base,
+      sambanova: base,
+      google: base,
+    };
+    const validator = new ApiValidator(rig.platform.http, addresses);
+    const result = await validator.validateApiKey(type, "sk-redirected-0123456789", "", base);
+    expect(result.valid).toBe(false);
+    expect(result.message).toContain("the key was not checked");
+    expect(elsewhere.requests).toHaveLength(1);
+    expect(JSON.stringify(elsewhere.requests[0]?.headers)).not.toContain("sk-redirected");
   });
 });

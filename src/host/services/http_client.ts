@@ -43,7 +43,8 @@ export interface HttpClientOptions {
   readonly limits?: Partial<HttpClientLimits>;
 }
 
-type Exchange<T> = (response: Response, deadlines: Deadlines) => Promise<T>;
+/** `url` is the address that answered, after any redirects. */
+type Exchange<T> = (response: Response, deadlines: Deadlines, url: string) => Promise<T>;
 
 function tooLarge(request: HttpRequest, max: number, what: string): PlatformError {
   return new PlatformError(
@@ -75,7 +76,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         throw deadlines.toError(error);
       }
       const next = nextHop(hop, response);
-      if (next === null) return { response, redirects };
+      if (next === null) return { response, redirects, url: hop.url.href };
       await response.body?.cancel().catch(() => undefined);
       if (redirects === MAX_REDIRECTS) {
         throw new HttpError(
@@ -95,9 +96,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     const deadlines = new Deadlines(request, defaultTimeoutMs);
     const what = `${request.method} ${describeUrl(request.url)}`;
     try {
-      const { response, redirects } = await fetchFollowing(request, deadlines);
+      const { response, redirects, url } = await fetchFollowing(request, deadlines);
       deadlines.headersArrived();
-      const result = await handle(response, deadlines);
+      const result = await handle(response, deadlines, url);
       const via = redirects > 0 ? ` (after ${redirects} redirect(s))` : "";
       log.log(COMPONENT, `${what} -> ${response.status}${via}`);
       return result;
@@ -115,7 +116,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       exchange(
         request,
         limits.httpTimeoutMs,
-        async (response, deadlines): Promise<HttpResponse> => {
+        async (response, deadlines, url): Promise<HttpResponse> => {
           const bytes = await readBody(response, deadlines, limits.maxResponseBytes, () =>
             tooLarge(request, limits.maxResponseBytes, "response body"),
           );
@@ -123,6 +124,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
             status: response.status,
             headers: headersToRecord(response.headers),
             body: new TextDecoder().decode(bytes),
+            url,
           };
         },
       ),
