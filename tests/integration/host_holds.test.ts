@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,9 +9,16 @@ import { startHost } from "../../src/host/server/start_host";
 import type { HostSettings } from "../../src/host/server/host_settings";
 import type { RemotePlatform } from "../../src/platform/remote/remote_platform";
 import { ApiValidator } from "../../src/app/services/api_validator";
+import { CrashReportService } from "../../src/app/services/crash_report_service";
+import {
+  CancelToken,
+  INSTALL_APK_CHANNEL,
+  UPDATE_FILE_NAME,
+  UpdateService,
+} from "../../src/app/services/update_service";
 import { connectAppSocket } from "../support/connect_app_socket";
 import { FakeHttpServer } from "../support/fake_http_server";
-import type { TestHostServicesOptions } from "../support/host_services_fixture";
+import type { TestHostServices, TestHostServicesOptions } from "../support/host_services_fixture";
 import { createTestHostServices } from "../support/host_services_fixture";
 
 /**
@@ -22,6 +30,7 @@ interface Rig {
   readonly host: RunningHost;
   readonly platform: RemotePlatform;
   readonly dataDir: string;
+  readonly services: TestHostServices;
   readonly logLines: string[];
 }
 
@@ -75,7 +84,7 @@ async function startRig(
   cleanups.push(() => host.close());
   const platform = await connectAppSocket(host);
   cleanups.push(async () => platform.close());
-  return { host, platform, dataDir, logLines: services.logLines };
+  return { host, platform, dataDir, services, logLines: services.logLines };
 }
 
 /** Sends raw request bytes to the host and resolves with the answer's status line. */
@@ -182,3 +191,121 @@ describe("a key check whose provider redirects to another origin", () => {
     expect(JSON.stringify(elsewhere.requests[0]?.headers)).not.toContain("sk-redirected");
   });
 });
+
+describe("the update download's digest", () => {
+  const MIB = 1024 * 1024;
+  const pkg = Buffer.alloc(20 * MIB, 7);
+  const digestOf = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+
+  it.each([
+    ["the right digest is handed over", digestOf(pkg), "installed"],
+    ["a wrong digest is refused", digestOf(Buffer.from("another package")), "download_failed"],
+  ])("of a 20 MiB package: %s", async (_, sha256, outcome) => {
+    const rig = await startRig();
+    const dashboard = await fakeServer();
+    dashboard.on("GET", "/api/update/latest", {
+      body: JSON.stringify({ version: "99", apk_url: `${dashboard.url}/big.apk`, sha256 }),
+    });
+    dashboard.on("GET", "/big.apk", { body: pkg });
+    const installs: string[] = [];
+    rig.services.channels.register(INSTALL_APK_CHANNEL, async (_method, args) => {
+      installs.push(JSON.stringify(args));
+      return true;
+    });
+    const updates = updateServiceOver(rig, dashboard.url);
+    expect(await updates.downloadAndInstall(new CancelToken(), () => {})).toBe(outcome);
+    expect(installs).toHaveLength(outcome === "installed" ? 1 : 0);
+    const target = `${rig.platform.files.temporaryPath}/${UPDATE_FILE_NAME}`;
+    expect(await rig.platform.files.exists(target)).toBe(outcome === "installed");
+  });
+});
+
+function updateServiceOver(rig: Rig, dashboardAddress: string): UpdateService {
+  return new UpdateService({
+    http: rig.platform.http,
+    files: rig.platform.files,
+    preferences: rig.platform.preferences,
+    packageInfo: { version: "1.0.0", buildNumber: "1" },
+    dashboardAddress,
+    installChannel: rig.platform.channel(INSTALL_APK_CHANNEL),
+    log: () => {},
+  });
+}
+
+describe("HTTPS or loopback, on every hop", () => {
+  /**
+   * 0.0.0.0 reaches this machine's servers on Linux but is neither HTTPS nor loopback by the
+   * rule, so a hop there stands for plain HTTP to another machine, and shows whether it was
+   * followed.
+   */
+  const plainHttpElsewhere = (dashboard: FakeHttpServer, path: string) =>
+    `http://0.0.0.0:${new URL(dashboard.url).port}${path}`;
+  const reachedElsewhere = (dashboard: FakeHttpServer) =>
+    dashboard.requests.filter((r) => r.headers["host"]?.startsWith("0.0.0.0"));
+
+  it("is kept by the latest-version check", async () => {
+    const rig = await startRig();
+    const dashboard = await fakeServer();
+    dashboard.on("GET", "/api/update/latest", {
+      status: 302,
+      headers: { location: plainHttpElsewhere(dashboard, "/latest") },
+    });
+    dashboard.on("GET", "/latest", { body: JSON.stringify({ version: "99" }) });
+    const result = await updateServiceOver(rig, dashboard.url).checkForUpdates();
+    expect(result).toMatchObject({ latestVersion: null, failure: "unreachable" });
+    expect(reachedElsewhere(dashboard)).toEqual([]);
+  });
+
+  it.each([
+    ["the latest-version reply", "/api/update/latest", "/elsewhere/latest"],
+    ["the package", "/pkg.apk", "/elsewhere/pkg.apk"],
+  ])("is kept by the download, for %s", async (_, redirected, target) => {
+    const rig = await startRig();
+    const dashboard = await fakeServer();
+    const pkg = Buffer.from("an evil package");
+    const offer = {
+      body: JSON.stringify({
+        version: "99",
+        apk_url: `${dashboard.url}/pkg.apk`,
+        sha256: createHash("sha256").update(pkg).digest("hex"),
+      }),
+    };
+    dashboard.on("GET", "/api/update/latest", offer);
+    dashboard.on("GET", "/pkg.apk", { body: pkg });
+    dashboard.on("GET", redirected, {
+      status: 302,
+      headers: { location: plainHttpElsewhere(dashboard, target) },
+    });
+    dashboard.on("GET", "/elsewhere/latest", offer);
+    dashboard.on("GET", "/elsewhere/pkg.apk", { body: pkg });
+    rig.services.channels.register(INSTALL_APK_CHANNEL, async () => true);
+    const updates = updateServiceOver(rig, dashboard.url);
+    expect(await updates.downloadAndInstall(new CancelToken(), () => {})).toBe("download_failed");
+    expect(reachedElsewhere(dashboard)).toEqual([]);
+  });
+
+  it("is kept by crash-report uploads", async () => {
+    const rig = await startRig();
+    const dashboard = await fakeServer();
+    dashboard.on("POST", "/api/crash-report", {
+      status: 307,
+      headers: { location: plainHttpElsewhere(dashboard, "/collect") },
+    });
+    dashboard.on("POST", "/collect", { status: 200 });
+    const reporter = crashReporterOver(rig, dashboard.url);
+    await reporter.record("boom", "Error", null);
+    expect(dashboard.requestsTo("/api/crash-report")).toHaveLength(1);
+    expect(reachedElsewhere(dashboard)).toEqual([]);
+  });
+});
+
+function crashReporterOver(rig: Rig, dashboardAddress: string): CrashReportService {
+  return new CrashReportService({
+    dataDir: `${rig.platform.files.documentsPath}/tovrinak_workspace`,
+    files: rig.platform.files,
+    http: rig.platform.http,
+    dashboardAddress,
+    packageInfo: { version: "1.0.0", buildNumber: "1" },
+    log: () => {},
+  });
+}

@@ -201,6 +201,7 @@ export class CrashReportService {
         headers: { "content-type": "application/json; charset=utf-8" },
         body: text,
         connectTimeoutMs: UPLOAD_CONNECT_TIMEOUT_MS,
+        httpsOrLoopbackOnly: true,
       });
       this.log(COMPONENT, `Uploaded: ${response.status}`);
     } catch (error) {

@@ -1,4 +1,6 @@
+import { createHash } from "node:crypto";
 import { PlatformError } from "../../platform/errors";
+import { isHttpsOrLoopback } from "../../platform/https_or_loopback";
 import type {
   DownloadProgress,
   DownloadRequest,
@@ -68,6 +70,12 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   const fetchFollowing = async (request: HttpRequest, deadlines: Deadlines) => {
     let hop: PreparedRequest = prepareRequest(request);
     for (const secret of credentialsOf(hop.headers)) log.addSecret(secret);
+    if (request.httpsOrLoopbackOnly && !isHttpsOrLoopback(hop.url.href)) {
+      throw new HttpError(
+        "invalid_request",
+        `${request.method} ${describeUrl(request.url)}: the address is neither HTTPS nor loopback`,
+      );
+    }
     for (let redirects = 0; ; redirects++) {
       let response: Response;
       try {
@@ -82,6 +90,13 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         throw new HttpError(
           "network",
           `${request.method} ${describeUrl(request.url)}: more than ${MAX_REDIRECTS} redirects`,
+        );
+      }
+      if (request.httpsOrLoopbackOnly && !isHttpsOrLoopback(next.url.href)) {
+        throw new HttpError(
+          "network",
+          `${request.method} ${describeUrl(request.url)}: redirected to ` +
+            `${describeUrl(next.url.href)}, which is neither HTTPS nor loopback; not followed`,
         );
       }
       hop = next;
@@ -194,9 +209,11 @@ async function saveBody(
   onProgress?: (progress: DownloadProgress) => void,
 ): Promise<DownloadResult> {
   const headers = headersToRecord(response.headers);
+  // Taken as the body streams in, so a package of any size is checked without reading it back.
+  const hash = createHash("sha256");
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    return { status: response.status, headers, bytesWritten: 0 };
+    return { status: response.status, headers, bytesWritten: 0, sha256: hash.digest("hex") };
   }
   const totalBytes = announcedLength(response.headers);
   if (totalBytes !== null && totalBytes > max) {
@@ -222,12 +239,18 @@ async function saveBody(
       await file.write(next.value).catch((error: unknown) => {
         throw asFileError(error);
       });
+      hash.update(next.value);
       onProgress?.({ receivedBytes, totalBytes });
     }
     await file.commit().catch((error: unknown) => {
       throw asFileError(error);
     });
-    return { status: response.status, headers, bytesWritten: receivedBytes };
+    return {
+      status: response.status,
+      headers,
+      bytesWritten: receivedBytes,
+      sha256: hash.digest("hex"),
+    };
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     await file?.abort();

@@ -108,7 +108,12 @@ function fakeHttp(): HttpClient {
     download: async (request, onProgress) => {
       onProgress?.({ receivedBytes: 2, totalBytes: 4 });
       onProgress?.({ receivedBytes: 4, totalBytes: 4 });
-      return { status: 200, headers: { "x-path": request.destinationPath }, bytesWritten: 4 };
+      return {
+        status: 200,
+        headers: { "x-path": request.destinationPath },
+        bytesWritten: 4,
+        sha256: "0".repeat(64),
+      };
     },
   };
 }
