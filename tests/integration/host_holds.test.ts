@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_HOST_LIMITS } from "../../src/host/host_limits";
 import type { RunningHost } from "../../src/host/server/start_host";
 import { startHost } from "../../src/host/server/start_host";
 import type { HostSettings } from "../../src/host/server/host_settings";
+import { PlatformError } from "../../src/platform/errors";
 import type { RemotePlatform } from "../../src/platform/remote/remote_platform";
 import { ApiValidator } from "../../src/app/services/api_validator";
 import { CrashReportService } from "../../src/app/services/crash_report_service";
@@ -309,3 +311,86 @@ function crashReporterOver(rig: Rig, dashboardAddress: string): CrashReportServi
     log: () => {},
   });
 }
+
+describe("the preferences' total cap", () => {
+  it("refuses a value past it with too_large, keeps the rest and takes later writes", async () => {
+    const rig = await startRig();
+    const big = "v".repeat(1024 * 1024 - 2);
+    const outcomes: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      outcomes.push(
+        await rig.platform.preferences.set(`big${i}`, big).then(
+          () => "ok",
+          (error: unknown) => (error instanceof PlatformError ? error.code : String(error)),
+        ),
+      );
+    }
+    expect(outcomes.slice(0, 7)).toEqual(Array(7).fill("ok"));
+    expect(outcomes.slice(8)).toEqual(Array(4).fill("too_large"));
+    await rig.platform.preferences.set("onboarding_complete", true);
+    const stored = await readFile(join(rig.dataDir, "preferences.json"), "utf8");
+    expect(stored.length).toBeLessThan(DEFAULT_HOST_LIMITS.maxPreferencesBytes + 1000);
+    expect(JSON.parse(stored)).toMatchObject({ onboarding_complete: true, big0: big });
+  });
+});
+
+describe("a preferences file with values the host cannot keep", () => {
+  const SECRET_LOOKING = "do-not-log-this-value";
+  it.each<[string, string, Record<string, unknown>, string[]]>([
+    [
+      "a wrong-typed value",
+      JSON.stringify({ onboarding_complete: true, providers: ["a"], bad: { x: SECRET_LOOKING } }),
+      { onboarding_complete: true, providers: ["a"] },
+      ['"bad"'],
+    ],
+    [
+      "a UTF-8 byte-order mark",
+      `\uFEFF${JSON.stringify({ onboarding_complete: true, providers: ["a", "b"] })}`,
+      { onboarding_complete: true, providers: ["a", "b"] },
+      [],
+    ],
+    [
+      "a value past the per-value cap",
+      JSON.stringify({
+        onboarding_complete: true,
+        huge: `${SECRET_LOOKING}${"h".repeat(2 ** 21)}`,
+      }),
+      { onboarding_complete: true },
+      ['"huge"'],
+    ],
+    [
+      "values past the total cap",
+      JSON.stringify({
+        onboarding_complete: true,
+        ...Object.fromEntries(
+          Array.from({ length: 10 }, (_, i) => [
+            `v${i}`,
+            `${SECRET_LOOKING}${"x".repeat(2 ** 20 - 40)}`,
+          ]),
+        ),
+      }),
+      { onboarding_complete: true, v0: `${SECRET_LOOKING}${"x".repeat(2 ** 20 - 40)}` },
+      ['"v8"', '"v9"'],
+    ],
+  ])("with %s keeps every value that reads", async (_, text, kept, setAside) => {
+    const rig = await startRig({
+      prepare: (dataDir) => writeFile(join(dataDir, "preferences.json"), text),
+    });
+    const greeted = Object.fromEntries(
+      [...rig.platform.preferences.keys()].map((key) => [key, rig.platform.preferences.get(key)]),
+    );
+    expect(greeted).toMatchObject(kept);
+    for (const key of setAside) expect(JSON.stringify(greeted)).not.toContain(key);
+    const log = rig.logLines.join("\n");
+    expect(log).not.toContain(SECRET_LOOKING);
+    const names = await readdir(rig.dataDir);
+    const aside = names.filter((name) => name.startsWith("preferences.json.corrupt-"));
+    if (setAside.length === 0) {
+      expect(aside).toEqual([]);
+    } else {
+      for (const key of setAside) expect(log).toContain(key);
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(rig.dataDir, aside[0] ?? ""), "utf8")).toBe(text);
+    }
+  });
+});
