@@ -9,7 +9,9 @@ import type { RunningHost } from "../../src/host/server/start_host";
 import { startHost } from "../../src/host/server/start_host";
 import type { HostSettings } from "../../src/host/server/host_settings";
 import { PlatformError } from "../../src/platform/errors";
+import { DEFAULT_SERVICE_ADDRESSES } from "../../src/platform/service_addresses";
 import type { RemotePlatform } from "../../src/platform/remote/remote_platform";
+import { platformSources, startUp } from "../../src/app/start_up";
 import { ApiValidator } from "../../src/app/services/api_validator";
 import { CrashReportService } from "../../src/app/services/crash_report_service";
 import {
@@ -392,5 +394,45 @@ describe("a preferences file with values the host cannot keep", () => {
       expect(aside).toHaveLength(1);
       expect(await readFile(join(rig.dataDir, aside[0] ?? ""), "utf8")).toBe(text);
     }
+  });
+});
+
+describe("crash reports", () => {
+  it("mask the host token, stored secrets the app never read, and their URL-encoded forms", async () => {
+    const dashboard = await fakeServer();
+    dashboard.on("POST", "/api/crash-report", { status: 200 });
+    const rig = await startRig({
+      services: { serviceAddresses: { ...DEFAULT_SERVICE_ADDRESSES, dashboard: dashboard.url } },
+    });
+    const botToken = "bot-secret/with+signs&more";
+    const apiKey = "plain key with spaces 0123";
+    await rig.services.secureStore.write(
+      "channel_config_telegram",
+      JSON.stringify({ bot_token: botToken, chat_id: "42" }),
+    );
+    await rig.services.secureStore.write("other_api_key", apiKey);
+    const started = await startUp(rig.platform, platformSources(rig.platform), {
+      secrets: [rig.host.token],
+    });
+    if (!started.ok) throw new Error(`start-up failed: ${started.failure.reason}`);
+    const leaks = [
+      rig.host.token,
+      botToken,
+      encodeURIComponent(botToken),
+      apiKey,
+      encodeURIComponent(apiKey),
+      new URLSearchParams({ q: apiKey }).toString().slice(2),
+    ];
+    await started.crashReporter.record(
+      `GET /send?token=x failed: ${leaks.join(" | ")}`,
+      "Error",
+      `at ws://127.0.0.1/socket?t=${rig.host.token}`,
+    );
+    const folder = join(started.workspacePath, "crashes");
+    const [name] = await rig.platform.files.list(folder);
+    const saved = await rig.platform.files.readText(name?.path ?? "");
+    const uploaded = dashboard.requestsTo("/api/crash-report")[0]?.body ?? "";
+    expect(uploaded).toBe(saved);
+    for (const leak of leaks) expect(saved).not.toContain(leak);
   });
 });

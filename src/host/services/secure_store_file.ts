@@ -97,5 +97,7 @@ export async function openSecureStoreFile(options: SecureStoreFileOptions): Prom
       return commit((next) => next.set(name, seal(key, name, value)), `storing "${name}"`);
     },
     delete: (name) => commit((next) => next.delete(name), `deleting "${name}"`),
+    allValues: async () =>
+      [...entries.keys()].map(open).filter((value): value is string => value !== null),
   };
 }

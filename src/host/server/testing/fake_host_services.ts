@@ -196,6 +196,7 @@ export function createFakeHostServices(): FakeHostServices {
         if (key === "fail") throw new PlatformError("write_failed", `could not store ${value}`);
         secrets.set(key, value);
       },
+      allValues: async () => [...secrets.values()],
       delete: async (key) => {
         secrets.delete(key);
       },
