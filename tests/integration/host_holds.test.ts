@@ -436,3 +436,21 @@ describe("crash reports", () => {
     for (const leak of leaks) expect(saved).not.toContain(leak);
   });
 });
+
+describe("a page that reads at full speed", () => {
+  it("gets three answers at the read cap of control bytes at once, and is never cut off", async () => {
+    const rig = await startRig();
+    const path = join(rig.platform.files.documentsPath, "control.txt");
+    await writeFile(path, Buffer.alloc(DEFAULT_HOST_LIMITS.maxReadBytes, 1));
+    let closed = false;
+    rig.platform.onClose(() => (closed = true));
+    const texts = await Promise.all([1, 2, 3].map(() => rig.platform.files.readText(path)));
+    for (const text of texts) {
+      expect(text.length).toBe(DEFAULT_HOST_LIMITS.maxReadBytes);
+      expect(text === "\u0001".repeat(DEFAULT_HOST_LIMITS.maxReadBytes)).toBe(true);
+    }
+    expect(closed).toBe(false);
+    expect(rig.logLines.some((line) => line.includes("cut off"))).toBe(false);
+    expect(await rig.platform.files.exists(path)).toBe(true);
+  });
+});
