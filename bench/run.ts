@@ -77,6 +77,13 @@ const soak = await benchHostSoak();
 console.log("Soak of one host process on loopback");
 console.log(`  burst: ${soak.burstCalls} calls answered in ${fmt(soak.burstMs)}`);
 console.log(`  ${soak.connections} connections opened one after another, each taking over`);
+console.log(
+  `  a page reading three 8 MiB answers of control bytes at full speed: ` +
+    `${soak.fullSpeedAnswers} of 3 answered, ${soak.fullSpeedCutOff ? "CUT OFF" : "never cut off"}`,
+);
+console.log(
+  `  a paused page with 40 calls of 5 MB answers: ${soak.pausedBigCutOff ? "cut off" : "NOT cut off"}`,
+);
 console.log(`  a page that stops reading: ${soak.slowReaderCutOff ? "cut off" : "NOT cut off"}`);
 console.log(`  a 50 MB frame: ${soak.bigFrameRefused ? "refused (1009)" : "NOT refused"}`);
 console.log(
@@ -87,7 +94,12 @@ console.log(
   `  peak memory (the host's own high-water mark): ${soak.peakRssMb.toFixed(0)} MB; ` +
     soak.phases.map(([name, mb]) => `${name} ${mb.toFixed(0)}`).join(", "),
 );
-const soakMet = soak.peakRssMb < SOAK_GOAL_PEAK_MB && !soak.hostExited && soak.answersAfterwards;
+const soakMet =
+  soak.peakRssMb < SOAK_GOAL_PEAK_MB &&
+  !soak.hostExited &&
+  soak.answersAfterwards &&
+  soak.fullSpeedAnswers === 3 &&
+  !soak.fullSpeedCutOff;
 console.log(
   `  goal: peak under ${SOAK_GOAL_PEAK_MB} MB and no exit: ${soakMet ? "met" : "NOT met"}`,
 );

@@ -21,7 +21,7 @@ import { SettingsKey } from "./providers/settings_provider";
 import { AppContainerScope } from "./providers/use_watch";
 import { StartErrorScreen } from "./screens/start_error_screen";
 import { TakenOverScreen } from "./screens/taken_over_screen";
-import { startUp } from "./start_up";
+import { platformSources, startUp } from "./start_up";
 import { debugLog } from "./utils/debug_log";
 import { CrashReportBoundary } from "./widgets/crash_report_boundary";
 
@@ -168,7 +168,7 @@ async function start(): Promise<void> {
     loadMainShell().catch(() => undefined);
   }
 
-  const started = await startUp(platform);
+  const started = await startUp(platform, platformSources(platform), { secrets: [token] });
   if (connectionEnded()) return;
   const test: NonNullable<Window["__tovrinakTest"]> | null = platform.testMode
     ? { platform }

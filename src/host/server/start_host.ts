@@ -73,6 +73,7 @@ function serveSocket(
     bridge.receive(data.toString());
   });
   ws.on("close", () => {
+    backlog.closed();
     sessions.ended(ws);
     bridge.closed();
   });

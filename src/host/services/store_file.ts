@@ -1,4 +1,4 @@
-import { readFile, rename } from "node:fs/promises";
+import { copyFile, readFile, rename } from "node:fs/promises";
 import { basename } from "node:path";
 import type { Logger } from "../log";
 import { removeStaleTempFiles } from "./atomic_write";
@@ -7,9 +7,13 @@ import { errnoCode } from "./fs_errors";
 type StoreFileContent =
   { readonly state: "absent" } | { readonly state: "read"; readonly text: string };
 
-/** A store file's text as its store reads it, or why the store cannot. */
+/**
+ * A store file's text as its store reads it, or why the store cannot. `setAside` names the
+ * entries it could not keep (never their values); the file as it was is then kept aside.
+ */
 export type StoreParse<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly why: string };
+  | { readonly ok: true; readonly value: T; readonly setAside?: readonly string[] }
+  | { readonly ok: false; readonly why: string };
 
 /** Reads a store's file, telling "not there yet" apart from every real failure. */
 async function readStoreFile(path: string): Promise<StoreFileContent> {
@@ -21,12 +25,35 @@ async function readStoreFile(path: string): Promise<StoreFileContent> {
   }
 }
 
+/** A file name beside the store's for what it could not read, kept for the user to recover. */
+function asideName(path: string): string {
+  return `${path}.corrupt-${Date.now()}`;
+}
+
+/** Keeps a copy of a file whose store dropped some entries, so nothing is lost. */
+async function copyAside(
+  path: string,
+  setAside: readonly string[],
+  log: Logger,
+  component: string,
+): Promise<void> {
+  const aside = asideName(path);
+  await copyFile(path, aside);
+  const shown = setAside.slice(0, 20).join(", ");
+  const more = setAside.length > 20 ? ` and ${setAside.length - 20} more` : "";
+  log.log(
+    component,
+    `${basename(path)}: set aside ${setAside.length} entr${setAside.length === 1 ? "y" : "ies"} ` +
+      `it cannot keep: ${shown}${more}; the file as it was is kept as ${basename(aside)}`,
+  );
+}
+
 /**
  * Moves a file the host cannot read aside as "<name>.corrupt-<ms>", so starting empty never
  * overwrites it; failing to move it fails the start.
  */
 async function moveAside(path: string, why: string, log: Logger, component: string): Promise<void> {
-  const aside = `${path}.corrupt-${Date.now()}`;
+  const aside = asideName(path);
   await rename(path, aside);
   log.log(
     component,
@@ -49,7 +76,12 @@ export async function loadStoreFile<T>(
   const content = await readStoreFile(path);
   if (content.state === "absent") return empty;
   const parsed = parse(content.text);
-  if (parsed.ok) return parsed.value;
+  if (parsed.ok) {
+    if (parsed.setAside && parsed.setAside.length > 0) {
+      await copyAside(path, parsed.setAside, log, component);
+    }
+    return parsed.value;
+  }
   await moveAside(path, parsed.why, log, component);
   return empty;
 }
