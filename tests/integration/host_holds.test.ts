@@ -16,7 +16,6 @@ import { ApiValidator } from "../../src/app/services/api_validator";
 import { CrashReportService } from "../../src/app/services/crash_report_service";
 import {
   CancelToken,
-  INSTALL_APK_CHANNEL,
   UPDATE_FILE_NAME,
   UpdateService,
 } from "../../src/app/services/update_service";
@@ -24,6 +23,7 @@ import { connectAppSocket } from "../support/connect_app_socket";
 import { FakeHttpServer } from "../support/fake_http_server";
 import type { TestHostServices, TestHostServicesOptions } from "../support/host_services_fixture";
 import { createTestHostServices } from "../support/host_services_fixture";
+import { installApkChannelContract } from "../../src/platform/contracts/install_apk_channel_contract";
 
 /**
  * Faults found by attacking the host from outside, each checked through the real host on its
@@ -212,7 +212,7 @@ describe("the update download's digest", () => {
     });
     dashboard.on("GET", "/big.apk", { body: pkg });
     const installs: string[] = [];
-    rig.services.channels.register(INSTALL_APK_CHANNEL, async (_method, args) => {
+    rig.services.channels.register(installApkChannelContract.name, async (_method, args) => {
       installs.push(JSON.stringify(args));
       return true;
     });
@@ -231,7 +231,7 @@ function updateServiceOver(rig: Rig, dashboardAddress: string): UpdateService {
     preferences: rig.platform.preferences,
     packageInfo: { version: "1.0.0", buildNumber: "1" },
     dashboardAddress,
-    installChannel: rig.platform.channel(INSTALL_APK_CHANNEL),
+    installChannel: rig.platform.channel(installApkChannelContract.name),
     log: () => {},
   });
 }
@@ -282,7 +282,7 @@ describe("HTTPS or loopback, on every hop", () => {
     });
     dashboard.on("GET", "/elsewhere/latest", offer);
     dashboard.on("GET", "/elsewhere/pkg.apk", { body: pkg });
-    rig.services.channels.register(INSTALL_APK_CHANNEL, async () => true);
+    rig.services.channels.register(installApkChannelContract.name, async () => true);
     const updates = updateServiceOver(rig, dashboard.url);
     expect(await updates.downloadAndInstall(new CancelToken(), () => {})).toBe("download_failed");
     expect(reachedElsewhere(dashboard)).toEqual([]);
