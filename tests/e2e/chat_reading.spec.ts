@@ -117,8 +117,10 @@ const listPosition = (page: Page) =>
 test("a reader who scrolled up during a long answer stays there, and is followed again at the end", async ({
   page,
 }) => {
+  // About 24 s of answer: far longer than the test needs, so it is still streaming at every
+  // check however slow the machine is.
   const paragraphs = Array.from(
-    { length: 150 },
+    { length: 600 },
     (_, i) => `Paragraph ${i} of a long answer that keeps coming.\n\n`,
   );
   provider.enqueue("POST", CHAT, streamResponse({ text: paragraphs, delayMs: 40 }));
