@@ -16,17 +16,35 @@ import { STARTUP_BACKGROUND } from "./theme/palette";
 export const THEME_CHANGE_MS = 200;
 
 type PageModule = Promise<{ default: ComponentType }>;
-const once = (load: () => PageModule) => {
+
+/**
+ * A page whose code is loaded when first wanted. Once loaded it is drawn directly, not
+ * through Suspense, so it replaces the page before it in the same frame rather than after
+ * React's minimum time for showing a fallback.
+ */
+function lazyPage(load: () => PageModule) {
   let loading: PageModule | null = null;
-  return () => (loading ??= load());
-};
+  let loaded: ComponentType | null = null;
+  const loadOnce = () =>
+    (loading ??= load().then((module) => {
+      loaded = module.default;
+      return module;
+    }));
+  const Lazy = lazy(loadOnce);
+  function Page() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return { load: loadOnce, Page };
+}
 
 // The shell is loaded when first wanted, so a first start's welcome page waits for the code it
 // draws and no more; start-up asks for it early when the stored settings will show it.
-export const loadMainShell = once(() =>
+const mainShell = lazyPage(() =>
   import("./screens/main_shell").then((m) => ({ default: m.MainShell })),
 );
-const MainShell = lazy(loadMainShell);
+export const loadMainShell = mainShell.load;
+const MainShell = mainShell.Page;
 
 /** The page before the settings are read: the same dark colour in both themes. */
 export function StartupPage() {

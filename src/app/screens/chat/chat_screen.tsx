@@ -1,6 +1,7 @@
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useL10n } from "../../l10n/app_localizations_scope";
@@ -18,6 +19,7 @@ import type { AppContainer } from "../../providers/app_container";
 import { settingsProvider } from "../../providers/settings_provider";
 import { debugLog } from "../../utils/debug_log";
 import { ChatComposer } from "./chat_composer";
+import { EntryKeys } from "./entry_keys";
 import { sendMessage } from "./send_message";
 import { ListFollower } from "./list_follower";
 import { useConversation } from "./use_conversation";
@@ -26,19 +28,6 @@ import { ChatInputBar } from "./widgets/chat_input_bar";
 import { MessageBubble } from "./widgets/message_bubble";
 import { ThinkingIndicator } from "./widgets/thinking_indicator";
 import { ToolCallCard } from "./widgets/tool_call_card";
-
-// Entries keep their key for as long as the conversation holds the same record, so a finished
-// message is neither rebuilt nor parsed again when others change or are paged in.
-const entryKeys = new WeakMap<ChatMessage, number>();
-let nextEntryKey = 1;
-function entryKey(message: ChatMessage): number {
-  let key = entryKeys.get(message);
-  if (key === undefined) {
-    key = nextEntryKey++;
-    entryKeys.set(message, key);
-  }
-  return key;
-}
 
 /** The text table the app shows for the current language setting. */
 function textsForSettings(container: AppContainer) {
@@ -50,30 +39,47 @@ function textsForSettings(container: AppContainer) {
 /** One shown message, drawn by its kind. */
 const ListEntry = memo(function ListEntry({
   message,
+  isStreaming = false,
   onReply,
 }: {
   message: ChatMessage;
-  onReply: (message: ChatMessage) => void;
+  isStreaming?: boolean;
+  onReply?: (message: ChatMessage) => void;
 }) {
   if (message.role === "tool_call" && message.toolCall)
     return <ToolCallCard call={message.toolCall} />;
   if (message.role === "automation" && message.automationResult) {
     return <AutomationResultCard result={message.automationResult} />;
   }
-  return <MessageBubble message={message} onReply={onReply} />;
+  return <MessageBubble message={message} isStreaming={isStreaming} onReply={onReply} />;
 });
 
-/** The shown messages; a streamed token leaves the list as it is, so nothing here is redone. */
+/**
+ * The shown messages, then the thinking indicator and the streamed answer. A streamed token
+ * redraws only the streamed bubble; the finished answer takes the bubble's place and key.
+ */
 const ListEntries = memo(function ListEntries({
   messages,
+  thinking,
+  streaming,
   onReply,
 }: {
   messages: readonly ChatMessage[];
+  thinking: boolean;
+  streaming: ChatMessage | null;
   onReply: (message: ChatMessage) => void;
 }) {
-  return messages.map((message) => (
-    <ListEntry key={entryKey(message)} message={message} onReply={onReply} />
+  const [keys] = useState(() => new EntryKeys());
+  const entries: ReactNode[] = messages.map((message) => (
+    <ListEntry key={keys.of(message)} message={message} onReply={onReply} />
   ));
+  if (thinking) entries.push(<ThinkingIndicator key="thinking" />);
+  if (streaming) {
+    entries.push(<ListEntry key={keys.ofStreamed(streaming)} message={streaming} isStreaming />);
+  } else {
+    keys.streamEnded();
+  }
+  return entries;
 });
 
 /**
@@ -182,9 +188,12 @@ function MessageList({
           {t.chatLoadEarlier}
         </Box>
       )}
-      <ListEntries messages={state.messages} onReply={onReply} />
-      {state.status === AgentStatus.thinking && <ThinkingIndicator />}
-      {state.streamingMessage && <MessageBubble message={state.streamingMessage} isStreaming />}
+      <ListEntries
+        messages={state.messages}
+        thinking={state.status === AgentStatus.thinking}
+        streaming={state.streamingMessage}
+        onReply={onReply}
+      />
     </Box>
   );
 }
