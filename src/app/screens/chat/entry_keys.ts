@@ -9,14 +9,19 @@ import type { ChatMessage } from "../../models/chat_message";
 export class EntryKeys {
   private readonly keys = new WeakMap<ChatMessage, number>();
   private next = 1;
-  /** The streamed answer's key and its text when last drawn. */
+  /** The streamed answer's key and its text as last drawn. */
   private streamed: { readonly key: number; content: string } | null = null;
 
   of(message: ChatMessage): number {
     let key = this.keys.get(message);
     if (key === undefined) {
       const streamed = this.streamed;
-      if (streamed && message.role === "assistant" && message.content === streamed.content) {
+      // The answer may end with tokens that were never drawn: drawn ones come first.
+      if (
+        streamed &&
+        message.role === "assistant" &&
+        message.content.startsWith(streamed.content)
+      ) {
         key = streamed.key;
         this.streamed = null;
       } else {
