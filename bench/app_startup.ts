@@ -67,6 +67,8 @@ export interface AppStartupReport {
   readonly reloadMs: Figures;
   /** The same with a cold HTTP cache. */
   readonly coldReloadMs: Figures;
+  /** Script a reload fetched before the shell was painted. */
+  readonly shellScriptBytes: number;
   readonly firstLoad: { readonly bytes: number; readonly gzipBytes: number };
   readonly splitOff: { readonly bytes: number; readonly gzipBytes: number; readonly files: number };
 }
@@ -143,7 +145,11 @@ const returningUser = (host: TestHost) =>
       `Answer ${i}: **Monday** stand-up at 9:00, then the design review.\n\n- Tuesday: dentist\n- Friday: flight to Lisbon`,
   });
 
-async function reloads(browser: Browser, coldCache: boolean): Promise<number[]> {
+/** Reload times, and the script the last reload fetched before the shell was painted. */
+async function reloads(
+  browser: Browser,
+  coldCache: boolean,
+): Promise<{ times: number[]; scriptBytes: number }> {
   const host = await quietHost();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -157,12 +163,21 @@ async function reloads(browser: Browser, coldCache: boolean): Promise<number[]> 
     await page.goto(host.url);
     await paintedAt(page);
     const times: number[] = [];
+    let scriptBytes = 0;
     for (let run = 0; run < RUNS; run++) {
       const before = wallClock();
       await page.reload();
       times.push((await paintedAt(page)) - before);
+      scriptBytes = await page.evaluate(() => {
+        const painted = (window.__paintedAt ?? 0) - performance.timeOrigin;
+        return performance
+          .getEntriesByType("resource")
+          .map((e) => e as unknown as { name: string; startTime: number; decodedBodySize: number })
+          .filter((e) => e.name.endsWith(".js") && e.startTime <= painted)
+          .reduce((sum, e) => sum + e.decodedBodySize, 0);
+      });
     }
-    return times;
+    return { times, scriptBytes };
   } finally {
     await context.close();
     await host.close();
@@ -285,8 +300,9 @@ export async function benchAppStartup(): Promise<AppStartupReport> {
       ...(await npmStarts(browser)),
       firstStartMs: figures(first.map((f) => f.total)),
       hostStartMs: figures(first.map((f) => f.host)),
-      reloadMs: figures(reloadTimes),
-      coldReloadMs: figures(coldReloadTimes),
+      reloadMs: figures(reloadTimes.times),
+      coldReloadMs: figures(coldReloadTimes.times),
+      shellScriptBytes: coldReloadTimes.scriptBytes,
       ...(await buildSizes()),
     };
   } finally {

@@ -134,6 +134,9 @@ if (wanted("start")) {
     `    goal: median under 400 ms: ${startup.coldReloadMs.median < 400 ? "met" : "NOT met"}`,
   );
   console.log(
+    `  script fetched by a reload before the shell was painted: ${kb(startup.shellScriptBytes)}`,
+  );
+  console.log(
     `  first load: ${kb(startup.firstLoad.bytes)} of script (${kb(startup.firstLoad.gzipBytes)} gzipped); ` +
       `split off: ${kb(startup.splitOff.bytes)} (${kb(startup.splitOff.gzipBytes)} gzipped) in ${startup.splitOff.files} files`,
   );

@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import type { PaletteMode } from "@mui/material/styles";
-import type { ComponentType } from "react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { AppFrame } from "./app_frame";
 import { localeForSetting } from "./l10n/app_localizations";
@@ -11,37 +10,16 @@ import { useRead, useWatch } from "./providers/use_watch";
 import { OnboardingFlow } from "./screens/onboarding/onboarding_flow";
 import { argb } from "./theme/argb";
 import { STARTUP_BACKGROUND } from "./theme/palette";
+import { lazyPage } from "./widgets/lazy_page";
 
 /** How long a change of theme takes on screen. */
 export const THEME_CHANGE_MS = 200;
 
-type PageModule = Promise<{ default: ComponentType }>;
-
-/**
- * A page whose code is loaded when first wanted. Once loaded it is drawn directly, not
- * through Suspense, so it replaces the page before it in the same frame rather than after
- * React's minimum time for showing a fallback.
- */
-function lazyPage(load: () => PageModule) {
-  let loading: PageModule | null = null;
-  let loaded: ComponentType | null = null;
-  const loadOnce = () =>
-    (loading ??= load().then((module) => {
-      loaded = module.default;
-      return module;
-    }));
-  const Lazy = lazy(loadOnce);
-  function Page() {
-    const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Lazy />;
-  }
-  return { load: loadOnce, Page };
-}
-
 // The shell is loaded when first wanted, so a first start's welcome page waits for the code it
 // draws and no more; start-up asks for it early when the stored settings will show it.
-const mainShell = lazyPage(() =>
-  import("./screens/main_shell").then((m) => ({ default: m.MainShell })),
+const mainShell = lazyPage(
+  () => import("./screens/main_shell").then((m) => ({ default: m.MainShell })),
+  <StartupPage />,
 );
 export const loadMainShell = mainShell.load;
 const MainShell = mainShell.Page;

@@ -18,6 +18,7 @@ import { BrowserScreen } from "./browser/browser_screen";
 import { ChatScreen } from "./chat/chat_screen";
 import { HomeScreen } from "./home/home_screen";
 import { mainShellStartUpProvider } from "./main_shell_start_up";
+import { preloadSettingsPages } from "./settings/settings_pages";
 import { SettingsScreen } from "./settings/settings_screen";
 
 /** The shell's pages by index; all are made with the shell and keep their state while hidden. */
@@ -42,6 +43,11 @@ export function MainShell() {
   const [offeredVersion, setOfferedVersion] = useState<string | null>(null);
 
   useEffect(() => startUp.attach({ showUpdateDialog: setOfferedVersion }), [startUp]);
+  // Once the shell is on screen, the pages it opens are fetched before they are asked for.
+  useEffect(() => {
+    const timer = setTimeout(preloadSettingsPages, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   const onTabSelected = (index: number) => {
     const tab = PAGES[index]?.[0];
