@@ -7,9 +7,10 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative } from "node:path";
 
-const root = join(import.meta.dirname, "..");
+export const ROOT = join(import.meta.dirname, "..");
+const root = ROOT;
 export const STAMP_FILE = join(root, "dist", "build-stamp.json");
 export const HOST_ENTRY = join(root, "dist", "host", "main.mjs");
 /** Files whose change can change any build: dependencies and the build settings. */
@@ -74,57 +75,68 @@ async function buildHost() {
   });
 }
 
-/** The files of an input, relative to the repository: a file itself, or all under a folder. */
-function filesOf(/** @type {string} */ input) {
-  const full = join(root, input);
+/** The files of an input, relative to `base`: a file itself, or all under a folder. */
+function filesOf(/** @type {string} */ base, /** @type {string} */ input) {
+  const full = join(base, input);
   if (!existsSync(full)) return [];
   if (!statSync(full).isDirectory()) return [input];
   return readdirSync(full, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => relative(root, join(entry.parentPath, entry.name)));
+    .map((entry) => relative(base, join(entry.parentPath, entry.name)));
 }
 
-/** A hash of the names and contents of a build's inputs. @param {Build} build */
-export function sourceHash(build) {
-  const files = [...new Set(build.inputs.flatMap(filesOf))].sort();
+/**
+ * A hash of the names and contents of a build's inputs, not of their times: a fresh clone or
+ * a checkout that leaves the contents as they were needs no build.
+ * @param {Build} build @param {string} base the folder the inputs are named in
+ */
+export function sourceHash(build, base = root) {
+  const files = [...new Set(build.inputs.flatMap((input) => filesOf(base, input)))].sort();
   const hash = createHash("sha256");
   for (const file of files) {
     hash.update(`${file}\0`);
-    hash.update(readFileSync(join(root, file)));
+    hash.update(readFileSync(join(base, file)));
     hash.update("\0");
   }
   return hash.digest("hex");
 }
 
-/** @returns {Record<string, unknown>} */
-function readStamp() {
+/** @param {string} stampFile @returns {Record<string, unknown>} */
+function readStamp(stampFile) {
   try {
-    const stamp = JSON.parse(readFileSync(STAMP_FILE, "utf8"));
+    const stamp = JSON.parse(readFileSync(stampFile, "utf8"));
     return stamp !== null && typeof stamp === "object" && !Array.isArray(stamp) ? stamp : {};
   } catch {
     return {};
   }
 }
 
-/** @param {Record<string, unknown>} stamp */
-function writeStamp(stamp) {
-  mkdirSync(join(root, "dist"), { recursive: true });
-  writeFileSync(STAMP_FILE, `${JSON.stringify(stamp, null, 2)}\n`);
+/** @param {string} stampFile @param {Record<string, unknown>} stamp */
+function writeStamp(stampFile, stamp) {
+  mkdirSync(dirname(stampFile), { recursive: true });
+  writeFileSync(stampFile, `${JSON.stringify(stamp, null, 2)}\n`);
 }
 
-/** Builds what changed since its last build; returns the names of the builds that ran. */
-export async function buildIfChanged() {
-  const stamp = readStamp();
+/**
+ * Builds what changed since its last build; returns the names of the builds that ran.
+ * @param {{ builds?: Build[], stampFile?: string, base?: string }} [options]
+ */
+export async function buildIfChanged({
+  builds = BUILDS,
+  stampFile = STAMP_FILE,
+  base = root,
+} = {}) {
+  const stamp = readStamp(stampFile);
   const built = [];
-  for (const build of BUILDS) {
-    const hash = sourceHash(build);
+  for (const build of builds) {
+    const hash = sourceHash(build, base);
     if (stamp[build.name] === hash && existsSync(build.output)) continue;
     // Until it succeeds, no stamp vouches for an output that a failed build may have left.
     stamp[build.name] = null;
-    writeStamp(stamp);
+    writeStamp(stampFile, stamp);
     await build.build();
     stamp[build.name] = hash;
-    writeStamp(stamp);
+    writeStamp(stampFile, stamp);
     built.push(build.name);
   }
   return built;
