@@ -43,11 +43,9 @@ export function MainShell() {
   const [offeredVersion, setOfferedVersion] = useState<string | null>(null);
 
   useEffect(() => startUp.attach({ showUpdateDialog: setOfferedVersion }), [startUp]);
-  // Once the shell is on screen, the pages it opens are fetched before they are asked for.
-  useEffect(() => {
-    const timer = setTimeout(preloadSettingsPages, 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // Once the shell is on screen and the page is idle, the pages it opens are fetched before
+  // they are asked for.
+  useEffect(() => whenIdle(preloadSettingsPages), []);
 
   const onTabSelected = (index: number) => {
     const tab = PAGES[index]?.[0];
@@ -104,6 +102,16 @@ function ShellPage({
       {children}
     </Box>
   );
+}
+
+/** Runs `task` when the page is next idle (soon, where the browser cannot tell); cancellable. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
 }
 
 /** The pages pushed over the shell, oldest first; only the top one is shown. */
