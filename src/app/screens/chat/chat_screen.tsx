@@ -4,10 +4,12 @@ import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import type { Attachment } from "../../models/attachment";
 import type { ChatMessage } from "../../models/chat_message";
-import { AgentStatus, chatProvider } from "../../providers/chat_provider";
+import type { ChatNotifier, ChatState } from "../../providers/chat_provider";
+import { AgentStatus, chatProvider, emptyChatState } from "../../providers/chat_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
@@ -36,49 +38,70 @@ function textsForSettings(container: AppContainer) {
   );
 }
 
-/** One shown message, drawn by its kind. */
+/** A conversation that never streams: what the streamed entry watches once its answer ended. */
+const NO_STREAM: Pick<ChatNotifier, "store"> = {
+  store: createStore<ChatState>()(() => emptyChatState),
+};
+
+/** The answer being streamed in `live`, drawn once per frame however many tokens arrive. */
+function useStreamedMessage(live: Pick<ChatNotifier, "store"> | null): ChatMessage | null {
+  const state = useConversation(live ?? NO_STREAM);
+  return live ? state.streamingMessage : null;
+}
+
+/**
+ * One shown message, drawn by its kind; or, given `live`, the answer streaming there. The
+ * streamed entry follows the tokens itself, so the list around it is not redrawn for them.
+ */
 const ListEntry = memo(function ListEntry({
-  message,
-  isStreaming = false,
+  message = null,
+  live = null,
   onReply,
 }: {
-  message: ChatMessage;
-  isStreaming?: boolean;
+  message?: ChatMessage | null;
+  live?: Pick<ChatNotifier, "store"> | null;
   onReply?: (message: ChatMessage) => void;
 }) {
-  if (message.role === "tool_call" && message.toolCall)
-    return <ToolCallCard call={message.toolCall} />;
-  if (message.role === "automation" && message.automationResult) {
-    return <AutomationResultCard result={message.automationResult} />;
+  const streamed = useStreamedMessage(live);
+  const shown = streamed ?? message;
+  if (!shown) return null;
+  if (shown.role === "tool_call" && shown.toolCall) return <ToolCallCard call={shown.toolCall} />;
+  if (shown.role === "automation" && shown.automationResult) {
+    return <AutomationResultCard result={shown.automationResult} />;
   }
-  return <MessageBubble message={message} isStreaming={isStreaming} onReply={onReply} />;
+  return <MessageBubble message={shown} isStreaming={live !== null} onReply={onReply} />;
 });
 
 /**
- * The shown messages, then the thinking indicator and the streamed answer. A streamed token
- * redraws only the streamed bubble; the finished answer takes the bubble's place and key.
+ * The shown messages, then the thinking indicator and the streamed answer. Redrawn when the
+ * entries change, not for streamed tokens; the finished answer takes the streamed entry's
+ * place and key.
  */
 const ListEntries = memo(function ListEntries({
+  chat,
   messages,
   thinking,
   streaming,
   onReply,
 }: {
+  chat: Pick<ChatNotifier, "store">;
   messages: readonly ChatMessage[];
   thinking: boolean;
-  streaming: ChatMessage | null;
+  streaming: boolean;
   onReply: (message: ChatMessage) => void;
 }) {
   const [keys] = useState(() => new EntryKeys());
-  const entries: ReactNode[] = messages.map((message) => (
-    <ListEntry key={keys.of(message)} message={message} onReply={onReply} />
-  ));
+  const shown = useMemo(
+    () =>
+      messages.map((message) => (
+        <ListEntry key={keys.of(message, !streaming)} message={message} onReply={onReply} />
+      )),
+    [keys, messages, onReply, streaming],
+  );
+  const entries: ReactNode[] = [...shown];
   if (thinking) entries.push(<ThinkingIndicator key="thinking" />);
-  if (streaming) {
-    entries.push(<ListEntry key={keys.ofStreamed(streaming)} message={streaming} isStreaming />);
-  } else {
-    keys.streamEnded();
-  }
+  if (streaming) entries.push(<ListEntry key={keys.ofStreamed()} live={chat} />);
+  else keys.streamEnded();
   return entries;
 });
 
@@ -189,9 +212,10 @@ function MessageList({
         </Box>
       )}
       <ListEntries
+        chat={chat}
         messages={state.messages}
         thinking={state.status === AgentStatus.thinking}
-        streaming={state.streamingMessage}
+        streaming={state.streamingMessage !== null}
         onReply={onReply}
       />
     </Box>

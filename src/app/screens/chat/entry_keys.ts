@@ -9,20 +9,18 @@ import type { ChatMessage } from "../../models/chat_message";
 export class EntryKeys {
   private readonly keys = new WeakMap<ChatMessage, number>();
   private next = 1;
-  /** The streamed answer's key and its text as last drawn. */
-  private streamed: { readonly key: number; content: string } | null = null;
+  /** The key of the answer being streamed, or of the one that just ended. */
+  private streamed: number | null = null;
 
-  of(message: ChatMessage): number {
+  /**
+   * The entry's key. With `streamEnded`, a new answer takes the key of the stream that ended
+   * (the first new answer: the one that replaced the streamed bubble).
+   */
+  of(message: ChatMessage, streamEnded = false): number {
     let key = this.keys.get(message);
     if (key === undefined) {
-      const streamed = this.streamed;
-      // The answer may end with tokens that were never drawn: drawn ones come first.
-      if (
-        streamed &&
-        message.role === "assistant" &&
-        message.content.startsWith(streamed.content)
-      ) {
-        key = streamed.key;
+      if (streamEnded && this.streamed !== null && message.role === "assistant") {
+        key = this.streamed;
         this.streamed = null;
       } else {
         key = this.next++;
@@ -33,10 +31,9 @@ export class EntryKeys {
   }
 
   /** The key of the answer being streamed, the same for all of its tokens. */
-  ofStreamed(message: ChatMessage): number {
-    this.streamed ??= { key: this.next++, content: "" };
-    this.streamed.content = message.content;
-    return this.streamed.key;
+  ofStreamed(): number {
+    this.streamed ??= this.next++;
+    return this.streamed;
   }
 
   /** No answer streams any more: one that ended without a message leaves its key unused. */
