@@ -28,11 +28,13 @@ import { useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
 import { CapabilitiesScreen } from "../capabilities/capabilities_screen";
-import { LlmConfigScreen } from "./llm_config_screen";
-import { MediaConfigScreen } from "./media_config_screen";
-import { MemoryScreen } from "./memory_screen";
-import { SearchSettingsScreen } from "./search_settings_screen";
-import { SkillsScreen } from "./skills_screen";
+import {
+  LlmConfigPage,
+  MediaConfigPage,
+  MemoryPage,
+  SearchSettingsPage,
+  SkillsPage,
+} from "./settings_pages";
 import { BackgroundToggleTile } from "./widgets/background_toggle_tile";
 import { CheckForUpdatesTile } from "./widgets/check_for_updates_tile";
 import { ClearChatTile } from "./widgets/clear_chat_tile";
@@ -87,13 +89,13 @@ function SettingsTab() {
         title={t.settingsLlmTitle}
         subtitle={t.settingsLlmSubtitle}
         icon={<HubIcon sx={{ color: accent }} />}
-        onClick={open("LlmConfigScreen", <LlmConfigScreen />)}
+        onClick={open("LlmConfigScreen", <LlmConfigPage />)}
       />
       <NavTile
         title={t.settingsMediaTitle}
         subtitle={t.settingsMediaSubtitle}
         icon={<ImageIcon sx={{ color: accent }} />}
-        onClick={open("MediaConfigScreen", <MediaConfigScreen />)}
+        onClick={open("MediaConfigScreen", <MediaConfigPage />)}
       />
       <NavTile
         title={t.settingsCapabilitiesTitle}
@@ -105,13 +107,13 @@ function SettingsTab() {
         title={t.settingsSearchTitle}
         subtitle={t.settingsSearchSubtitle}
         icon={<SearchIcon sx={{ color: accent }} />}
-        onClick={open("SearchSettingsScreen", <SearchSettingsScreen />)}
+        onClick={open("SearchSettingsScreen", <SearchSettingsPage />)}
       />
       <NavTile
         title={t.settingsSkillsTitle}
         subtitle={t.settingsSkillsSubtitle}
         icon={<AutoAwesomeIcon sx={{ color: accent }} />}
-        onClick={open("SkillsScreen", <SkillsScreen />)}
+        onClick={open("SkillsScreen", <SkillsPage />)}
       />
       <SorvelTokenTile iconColor={accent} />
 
@@ -153,7 +155,7 @@ function SettingsTab() {
         title={t.settingsMemoryTitle}
         subtitle={t.settingsMemorySubtitle}
         icon={<PsychologyIcon sx={{ color: accent }} />}
-        onClick={open("MemoryScreen", <MemoryScreen />)}
+        onClick={open("MemoryScreen", <MemoryPage />)}
       />
       <ClearChatTile />
       <CheckForUpdatesTile iconColor={accent} />
