@@ -1,8 +1,12 @@
 import { readFile, rename } from "node:fs/promises";
 import { basename } from "node:path";
-import type { Logger } from "../log";
 import { removeStaleTempFiles } from "./atomic_write";
-import { errnoCode } from "./fs_errors";
+import { errnoCode } from "./errno_code";
+
+/** Where a store says what it did at start; the host's logger is one. */
+export interface StoreLog {
+  log(component: string, message: string): void;
+}
 
 type StoreFileContent =
   { readonly state: "absent" } | { readonly state: "read"; readonly text: string };
@@ -25,7 +29,12 @@ async function readStoreFile(path: string): Promise<StoreFileContent> {
  * Moves a file the host cannot read aside as "<name>.corrupt-<ms>", so starting empty never
  * overwrites it; failing to move it fails the start.
  */
-async function moveAside(path: string, why: string, log: Logger, component: string): Promise<void> {
+async function moveAside(
+  path: string,
+  why: string,
+  log: StoreLog,
+  component: string,
+): Promise<void> {
   const aside = `${path}.corrupt-${Date.now()}`;
   await rename(path, aside);
   log.log(
@@ -42,7 +51,7 @@ export async function loadStoreFile<T>(
   path: string,
   parse: (text: string) => StoreParse<T>,
   empty: T,
-  log: Logger,
+  log: StoreLog,
   component: string,
 ): Promise<T> {
   await removeStaleTempFiles(path);

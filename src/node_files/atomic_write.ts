@@ -25,7 +25,7 @@ export interface AtomicWriteOptions {
   readonly fs?: AtomicWriteFs;
 }
 
-/** Files the host writes are the user's alone, whatever the umask. */
+/** Files the host and the engine write are the user's alone, whatever the umask. */
 export const OWNER_ONLY_FILE = 0o600;
 
 const TEMP_SUFFIX = ".tmp";
