@@ -1,6 +1,7 @@
+import { readFileSync, renameSync } from "node:fs";
 import { readFile, rename } from "node:fs/promises";
 import { basename } from "node:path";
-import { removeStaleTempFiles } from "./atomic_write";
+import { removeStaleTempFiles, removeStaleTempFilesSync } from "./atomic_write";
 import { errnoCode } from "./errno_code";
 
 /** Where a store says what it did at start; the host's logger is one. */
@@ -26,7 +27,7 @@ async function readStoreFile(path: string): Promise<StoreFileContent> {
 }
 
 /**
- * Moves a file the host cannot read aside as "<name>.corrupt-<ms>", so starting empty never
+ * Moves a file that cannot be read aside as "<name>.corrupt-<ms>", so starting empty never
  * overwrites it; failing to move it fails the start.
  */
 async function moveAside(
@@ -35,8 +36,22 @@ async function moveAside(
   log: StoreLog,
   component: string,
 ): Promise<void> {
-  const aside = `${path}.corrupt-${Date.now()}`;
+  const aside = asidePath(path);
   await rename(path, aside);
+  logMovedAside(path, aside, why, log, component);
+}
+
+function asidePath(path: string): string {
+  return `${path}.corrupt-${Date.now()}`;
+}
+
+function logMovedAside(
+  path: string,
+  aside: string,
+  why: string,
+  log: StoreLog,
+  component: string,
+): void {
   log.log(
     component,
     `${basename(path)} ${why}; moved it aside to ${basename(aside)} and started empty`,
@@ -60,5 +75,32 @@ export async function loadStoreFile<T>(
   const parsed = parse(content.text);
   if (parsed.ok) return parsed.value;
   await moveAside(path, parsed.why, log, component);
+  return empty;
+}
+
+/**
+ * `loadStoreFile` for a store that must be read before a synchronous call answers (the
+ * engine's start): the same steps, blocking.
+ */
+export function loadStoreFileSync<T>(
+  path: string,
+  parse: (text: string) => StoreParse<T>,
+  empty: T,
+  log: StoreLog,
+  component: string,
+): T {
+  removeStaleTempFilesSync(path);
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    if (errnoCode(error) === "ENOENT") return empty;
+    throw error;
+  }
+  const parsed = parse(text);
+  if (parsed.ok) return parsed.value;
+  const aside = asidePath(path);
+  renameSync(path, aside);
+  logMovedAside(path, aside, parsed.why, log, component);
   return empty;
 }
