@@ -11,6 +11,15 @@ import {
   TOKENS_PER_SECOND,
 } from "./chat_stream";
 import { benchPortDelivery } from "./port_delivery";
+import {
+  benchJobFiring,
+  FIRING_SPAN_MS,
+  IDLE_CPU_GOAL_PERCENT,
+  IDLE_MS,
+  JOBS,
+  LATENESS_GOAL_P99_MS,
+  LIST_GOAL_MS,
+} from "./job_firing";
 import { benchHostSoak, SOAK_GOAL_PEAK_MB } from "./host_soak";
 import { benchPreferenceWrites } from "./preference_writes";
 import type { DelayStats } from "./steady_stream";
@@ -139,3 +148,25 @@ streamLine(
   chatStream.restored,
 );
 streamLine("with every restored message paged in", chatStream.allPagedIn);
+
+const jobs = await benchJobFiring();
+console.log(
+  `Engine jobs on the real clock: ${JOBS.toLocaleString("en")} jobs firing over ${FIRING_SPAN_MS / 1000} s ` +
+    `(turns answer at once; the jobs file is written for real)`,
+);
+console.log(
+  `  lateness of each turn's start: p50 ${fmt(jobs.latenessMs.p50)}, p99 ${fmt(jobs.latenessMs.p99)}, ` +
+    `max ${fmt(jobs.latenessMs.max)} (${jobs.fired} fired)`,
+);
+console.log(
+  `  goal: p99 under ${LATENESS_GOAL_P99_MS} ms: ${jobs.latenessMs.p99 < LATENESS_GOAL_P99_MS ? "met" : "NOT met"}`,
+);
+console.log(
+  `  CPU over ${IDLE_MS / 1000} s with ${JOBS.toLocaleString("en")} jobs due in an hour: ` +
+    `${jobs.idleCpuPercent.toFixed(3)}% of a core; goal under ${IDLE_CPU_GOAL_PERCENT}%: ` +
+    `${jobs.idleCpuPercent < IDLE_CPU_GOAL_PERCENT ? "met" : "NOT met"}`,
+);
+console.log(
+  `  quelt_cron_list of ${JOBS.toLocaleString("en")} jobs: median ${fmt(jobs.listMs.median)}, max ${fmt(jobs.listMs.max)}; ` +
+    `goal under ${LIST_GOAL_MS} ms: ${jobs.listMs.max < LIST_GOAL_MS ? "met" : "NOT met"}`,
+);
