@@ -145,8 +145,14 @@ describe("jobs over the real host", () => {
     const second = await startApp(host);
     await until(() => second.events.length >= 3, "the kept results");
     expect(await second.json("quelt_cron_delete", id)).toEqual({ success: true });
-    const all = [...seenByFirst, ...numbers(second.events)];
-    expect(all).toEqual(Array.from({ length: all.length }, (_, i) => i + 1));
+    // The new start ends the run; a turn under way at that moment ends as a failed result
+    // instead of its answer.
+    const events = [...first.events, ...second.events];
+    const failed = events.filter((e) => String(e.content).startsWith('The job "Ping"'));
+    expect(failed.length).toBeLessThanOrEqual(1);
+    const all = numbers(events.filter((e) => !failed.includes(e)));
+    expect(all).toEqual([...new Set(all)].sort((a, b) => a - b));
+    expect(Math.max(...all) - all.length).toBeLessThanOrEqual(failed.length);
   });
 
   it("keeps jobs and the check-in's prompt for a new host on the same data folder", async () => {
