@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -407,6 +407,18 @@ describe("when jobs run", () => {
     expect(a.toggle(off, 1)).toEqual({ success: true });
     await clock.advance(1000);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe("the jobs file", () => {
+  it("moves a file it cannot read aside and starts empty, leaving no temporary file", () => {
+    writeFileSync(join(workspace, AUTOMATION_FILE_NAME), '{"version":1,"jobs":"no"}');
+    writeFileSync(join(workspace, `.${AUTOMATION_FILE_NAME}.abc.tmp`), "half a write");
+    const a = open();
+    expect(a.list()).toEqual({ jobs: [], count: 0 });
+    const names = readdirSync(workspace);
+    expect(names.filter((n) => n.startsWith(`${AUTOMATION_FILE_NAME}.corrupt-`))).toHaveLength(1);
+    expect(names.filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 });
 
