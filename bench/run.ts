@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: runs the benchmarks and prints what each measured. Names after `--` run
- * only those: port, prefs, chatlog, soak, start, chat, capabilities (`npm run bench -- start chat`).
+ * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs (`npm run bench -- start chat`).
  */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
@@ -16,6 +16,15 @@ import {
   TOKENS_PER_SECOND,
 } from "./chat_stream";
 import { benchPortDelivery } from "./port_delivery";
+import {
+  benchJobFiring,
+  FIRING_SPAN_MS,
+  IDLE_CPU_GOAL_PERCENT,
+  IDLE_MS,
+  JOBS,
+  LATENESS_GOAL_P99_MS,
+  LIST_GOAL_MS,
+} from "./job_firing";
 import { benchHostSoak, SOAK_GOAL_PEAK_MB } from "./host_soak";
 import { benchPreferenceWrites } from "./preference_writes";
 import type { DelayStats } from "./steady_stream";
@@ -209,5 +218,29 @@ if (wanted("capabilities")) {
   console.log(`  none enabled, ${regRun(registration.noneEnabled)}`);
   console.log(
     `  goal: extra wait at the median under ${REGISTRATION_GOAL_MS} ms (${fmt(registration.extraMedianMs)}): ${registration.goalMet ? "met" : "NOT met"}`,
+  );
+}
+
+if (wanted("jobs")) {
+  const jobs = await benchJobFiring();
+  console.log(
+    `Engine jobs on the real clock: ${JOBS.toLocaleString("en")} jobs firing over ${FIRING_SPAN_MS / 1000} s ` +
+      `(turns answer at once; the jobs file is written for real)`,
+  );
+  console.log(
+    `  lateness of each turn's start: p50 ${fmt(jobs.latenessMs.p50)}, p99 ${fmt(jobs.latenessMs.p99)}, ` +
+      `max ${fmt(jobs.latenessMs.max)} (${jobs.fired} fired)`,
+  );
+  console.log(
+    `  goal: p99 under ${LATENESS_GOAL_P99_MS} ms: ${jobs.latenessMs.p99 < LATENESS_GOAL_P99_MS ? "met" : "NOT met"}`,
+  );
+  console.log(
+    `  CPU over ${IDLE_MS / 1000} s with ${JOBS.toLocaleString("en")} jobs due in an hour: ` +
+      `${jobs.idleCpuPercent.toFixed(3)}% of a core; goal under ${IDLE_CPU_GOAL_PERCENT}%: ` +
+      `${jobs.idleCpuPercent < IDLE_CPU_GOAL_PERCENT ? "met" : "NOT met"}`,
+  );
+  console.log(
+    `  quelt_cron_list of ${JOBS.toLocaleString("en")} jobs: median ${fmt(jobs.listMs.median)}, max ${fmt(jobs.listMs.max)}; ` +
+      `goal under ${LIST_GOAL_MS} ms: ${jobs.listMs.max < LIST_GOAL_MS ? "met" : "NOT met"}`,
   );
 }

@@ -13,8 +13,8 @@ import { HttpError } from "../../platform/http";
 import type { HostLimits } from "../host_limits";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import type { Logger } from "../log";
-import type { AtomicFile } from "./atomic_write";
-import { openAtomicFile } from "./atomic_write";
+import type { AtomicFile } from "../../node_files/atomic_write";
+import { openAtomicFile } from "../../node_files/atomic_write";
 import { toFileError } from "./fs_errors";
 import type { PreparedRequest } from "./http_exchange";
 import {
