@@ -1,7 +1,8 @@
+/** The backup envelope checked against vectors made by Node's own crypto, a second implementation. */
 import { createCipheriv, createDecipheriv, pbkdf2Sync } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { base64FromBytes, bytesFromBase64 } from "../../platform/bytes";
-import { BackupCrypto, PBKDF2_ROUNDS } from "./backup_crypto";
+import { base64FromBytes, bytesFromBase64 } from "../../src/platform/bytes";
+import { BackupCrypto, PBKDF2_ROUNDS } from "../../src/app/models/backup_crypto";
 
 const SALT = Buffer.from("000102030405060708090a0b0c0d0e0f", "hex");
 const NONCE = Buffer.from("a0a1a2a3a4a5a6a7a8a9aaab", "hex");
