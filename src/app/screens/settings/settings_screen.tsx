@@ -1,5 +1,6 @@
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import BuildOutlinedIcon from "@mui/icons-material/BuildOutlined";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import DarkModeIcon from "@mui/icons-material/DarkMode";
 import HubIcon from "@mui/icons-material/Hub";
 import ImageIcon from "@mui/icons-material/Image";
@@ -26,6 +27,7 @@ import { settingsProvider } from "../../providers/settings_provider";
 import { useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
+import { BackupScreen } from "./backup_screen";
 import { LlmConfigScreen } from "./llm_config_screen";
 import { MediaConfigScreen } from "./media_config_screen";
 import { MemoryScreen } from "./memory_screen";
@@ -146,6 +148,12 @@ function SettingsTab() {
         subtitle={t.settingsMemorySubtitle}
         icon={<PsychologyIcon sx={{ color: accent }} />}
         onClick={open("MemoryScreen", <MemoryScreen />)}
+      />
+      <NavTile
+        title={t.settingsBackupTitle}
+        subtitle={t.settingsBackupSubtitle}
+        icon={<CloudUploadOutlinedIcon sx={{ color: accent }} />}
+        onClick={open("BackupScreen", <BackupScreen />)}
       />
       <ClearChatTile />
       <CheckForUpdatesTile iconColor={accent} />
