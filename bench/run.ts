@@ -1,5 +1,7 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
+import type { OperationFigures } from "./backup_roundtrip";
+import { BACKUP_GOAL_MS, BACKUP_TASK_GOAL_MS, benchBackupRoundTrip } from "./backup_roundtrip";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchChatLogRestore, RESTORE_GOAL_MS, RESTORE_SPREAD_GOAL } from "./chat_log_restore";
 import type { StreamRun } from "./chat_stream";
@@ -139,3 +141,20 @@ streamLine(
   chatStream.restored,
 );
 streamLine("with every restored message paged in", chatStream.allPagedIn);
+
+const backup = await benchBackupRoundTrip();
+const backupLine = (name: string, f: OperationFigures) =>
+  console.log(
+    `  ${name}: median ${fmt(f.medianMs)}, max ${fmt(f.maxMs)}; longest main-thread task ${fmt(f.longestTaskMs)}`,
+  );
+console.log(
+  `Backup and restore through the page in headless Chromium (${backup.runs} runs each, page's clock)`,
+);
+backupLine('create, Continue to "Backup saved"', backup.create);
+backupLine(
+  'restore, Continue to "Backup restored" (the driver answers the picker)',
+  backup.restore,
+);
+console.log(
+  `  goal: median under ${BACKUP_GOAL_MS} ms and no task over ${BACKUP_TASK_GOAL_MS} ms: ${backup.goalMet ? "met" : "NOT met"}`,
+);
