@@ -104,7 +104,10 @@ export interface TraceEvent {
 }
 
 /** Main-thread work between successive frame starts of the page's renderer, in ms. */
-export function frameWork(events: readonly TraceEvent[]): { perFrame: number[]; longestTask: number } {
+export function frameWork(events: readonly TraceEvent[]): {
+  perFrame: number[];
+  longestTask: number;
+} {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
   if (!main) throw new Error("the trace has no renderer main thread");
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
