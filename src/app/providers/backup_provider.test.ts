@@ -8,7 +8,7 @@ import { backupDataFromJsonString } from "../models/backup_data";
 import { MediaProvider } from "../models/media_provider";
 import { WRONG_PASSWORD } from "../services/backup_service";
 import type { BackupState } from "./backup_provider";
-import { backupProvider, RESTORED_MESSAGE } from "./backup_provider";
+import { BackupNotifier, backupProvider, RESTORED_MESSAGE } from "./backup_provider";
 import { backupServiceProvider } from "./backup_service_provider";
 import { mediaProvidersProvider } from "./media_providers_provider";
 import { settingsProvider } from "./settings_provider";
@@ -133,6 +133,18 @@ describe("BackupNotifier", () => {
     const json = await new BackupCrypto().decrypt(files.text(path) ?? "", PASSWORD);
     expect(backupDataFromJsonString(json ?? "").data.apiKeys.llm).toBe("sk-new");
     expect(backup.state).toMatchObject({ createState: "success", restoreState: "success" });
+  });
+
+  it("ends a restore whose values cannot be read again in success, not in progress", async () => {
+    const { container, picker } = rig();
+    const failing = { reload: () => Promise.reject(new Error("store gone")) };
+    const backup = new BackupNotifier(container.read(backupServiceProvider), {
+      settings: failing,
+      mediaProviders: failing,
+    });
+    picker.answer(new FakePickedFile("b.tovrinak", await backupText()));
+    await backup.restoreBackup(PASSWORD, "local");
+    expect(backup.state).toMatchObject({ restoreState: "success", message: RESTORED_MESSAGE });
   });
 
   it("builds its service over the stores and the two backends", () => {

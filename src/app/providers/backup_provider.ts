@@ -1,4 +1,4 @@
-import { errorMessage } from "../../platform/error_text";
+import { errorMessage, errorText } from "../../platform/error_text";
 import { SerialQueue } from "../../platform/serial_queue";
 import { BackupResult } from "../models/backends/backup_backend";
 import type { MediaProvider } from "../models/media_provider";
@@ -10,6 +10,9 @@ import { Notifier } from "./notifier";
 import { provider } from "./provider";
 import type { SettingsNotifier } from "./settings_provider";
 import { settingsProvider } from "./settings_provider";
+import { debugLog } from "../utils/debug_log";
+
+const COMPONENT = "BackupNotifier";
 
 export type BackupOperationState = "idle" | "inProgress" | "success" | "error";
 
@@ -82,14 +85,22 @@ export class BackupNotifier extends Notifier<BackupState> {
       const result = await this.settle((progress) =>
         this.service.restoreBackup(password, backend, progress),
       );
-      if (result.success) {
-        await this.readers.settings.reload();
-        await this.readers.mediaProviders.reload();
-      }
+      if (result.success) await this.readStoresAgain();
       this.state = result.success
         ? { ...this.state, restoreState: "success", message: RESTORED_MESSAGE }
         : { ...this.state, restoreState: "error", message: result.message };
     });
+  }
+
+  /** A failed read leaves that notifier as it was; the restore has still succeeded. */
+  private async readStoresAgain(): Promise<void> {
+    for (const reader of [this.readers.settings, this.readers.mediaProviders]) {
+      try {
+        await reader.reload();
+      } catch (error) {
+        debugLog(COMPONENT, `Reading the restored values failed: ${errorText(error)}`);
+      }
+    }
   }
 
   /** The service's result; one that throws all the same ends as a failure, never in progress. */
