@@ -117,7 +117,7 @@ const returningUser = (host: TestHost, provider: FakeHttpServer) =>
       "- Tuesday: dentist\n- Friday: flight to Lisbon\n\n> Pack light.",
   });
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly ts: number;
@@ -160,10 +160,26 @@ function lastAtOrBefore(sorted: readonly number[], at: number): number {
  * The renderer main thread's tasks and frames while the answer streamed (between the page's two
  * stamps), and the longest task of its finish (from the second stamp on).
  */
-function mainThreadFigures(events: readonly TraceEvent[]): MainThreadFigures {
+/** The events of the page renderer's main thread. */
+function rendererMainThread(events: readonly TraceEvent[]): TraceEvent[] {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
   if (!main) throw new Error("the trace has no renderer main thread");
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  return events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+}
+
+/** The longest task of the page renderer's main thread over the whole trace, in ms. */
+export function longestMainThreadTask(events: readonly TraceEvent[]): number {
+  let longest = 0;
+  for (const e of rendererMainThread(events)) {
+    if (e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur !== undefined) {
+      longest = Math.max(longest, e.dur / 1000);
+    }
+  }
+  return longest;
+}
+
+function mainThreadFigures(events: readonly TraceEvent[]): MainThreadFigures {
+  const onMain = rendererMainThread(events);
   const stamp = (message: string) => {
     const found = onMain.find((e) => e.name === "TimeStamp" && e.args?.data?.message === message);
     if (!found) throw new Error(`the trace has no stamp ${message}`);

@@ -1,8 +1,10 @@
 /**
  * `npm run bench`: runs the benchmarks and prints what each measured. Names after `--` run
- * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs (`npm run bench -- start chat`).
+ * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup (`npm run bench -- start chat`).
  */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
+import type { OperationFigures } from "./backup_roundtrip";
+import { BACKUP_GOAL_MS, BACKUP_TASK_GOAL_MS, benchBackupRoundTrip } from "./backup_roundtrip";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchCapabilityRegistration, REGISTRATION_GOAL_MS } from "./capability_registration";
 import { benchChatLogRestore, RESTORE_GOAL_MS, RESTORE_SPREAD_GOAL } from "./chat_log_restore";
@@ -242,5 +244,24 @@ if (wanted("jobs")) {
   console.log(
     `  quelt_cron_list of ${JOBS.toLocaleString("en")} jobs: median ${fmt(jobs.listMs.median)}, max ${fmt(jobs.listMs.max)}; ` +
       `goal under ${LIST_GOAL_MS} ms: ${jobs.listMs.max < LIST_GOAL_MS ? "met" : "NOT met"}`,
+  );
+}
+
+if (wanted("backup")) {
+  const backup = await benchBackupRoundTrip();
+  const backupLine = (name: string, f: OperationFigures) =>
+    console.log(
+      `  ${name}: median ${fmt(f.medianMs)}, max ${fmt(f.maxMs)}; longest main-thread task ${fmt(f.longestTaskMs)}`,
+    );
+  console.log(
+    `Backup and restore through the page in headless Chromium (${backup.runs} runs each, page's clock)`,
+  );
+  backupLine('create, Continue to "Backup saved"', backup.create);
+  backupLine(
+    'restore, Continue to "Backup restored" (the driver answers the picker)',
+    backup.restore,
+  );
+  console.log(
+    `  goal: median under ${BACKUP_GOAL_MS} ms and no task over ${BACKUP_TASK_GOAL_MS} ms: ${backup.goalMet ? "met" : "NOT met"}`,
   );
 }

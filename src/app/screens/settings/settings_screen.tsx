@@ -1,6 +1,7 @@
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import BoltIcon from "@mui/icons-material/Bolt";
 import BuildOutlinedIcon from "@mui/icons-material/BuildOutlined";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import DarkModeIcon from "@mui/icons-material/DarkMode";
 import HubIcon from "@mui/icons-material/Hub";
 import ImageIcon from "@mui/icons-material/Image";
@@ -27,6 +28,7 @@ import { settingsProvider } from "../../providers/settings_provider";
 import { useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
+import { BackupScreen } from "./backup_screen";
 import { CapabilitiesScreen } from "../capabilities/capabilities_screen";
 import {
   LlmConfigPage,
@@ -156,6 +158,12 @@ function SettingsTab() {
         subtitle={t.settingsMemorySubtitle}
         icon={<PsychologyIcon sx={{ color: accent }} />}
         onClick={open("MemoryScreen", <MemoryPage />)}
+      />
+      <NavTile
+        title={t.settingsBackupTitle}
+        subtitle={t.settingsBackupSubtitle}
+        icon={<CloudUploadOutlinedIcon sx={{ color: accent }} />}
+        onClick={open("BackupScreen", <BackupScreen />)}
       />
       <ClearChatTile />
       <CheckForUpdatesTile iconColor={accent} />
