@@ -9,6 +9,8 @@ import { fileEntrySchema, fileStatSchema } from "./files";
 import {
   downloadRequestSchema,
   downloadResultSchema,
+  httpBytesRequestSchema,
+  httpBytesResponseSchema,
   httpRequestSchema,
   httpResponseSchema,
 } from "./http";
@@ -117,6 +119,7 @@ export const OPS = {
   "secureStore.write": op([arg("key", text), arg("value", text)], nothing),
   "secureStore.delete": op([arg("key", text)], nothing),
   "http.request": op([arg("request", httpRequestSchema)], httpResponseSchema),
+  "http.requestBytes": op([arg("request", httpBytesRequestSchema)], httpBytesResponseSchema),
   "http.download": op([arg("request", downloadRequestSchema)], downloadResultSchema),
   "channel.invoke": op(
     [arg("channel", text), arg("method", text), arg("args", jsonValueSchema)],

@@ -46,6 +46,7 @@ export const CALL_HANDLERS: { readonly [O in CallOp]: Handler<O> } = {
   "secureStore.write": ([key, value], c) => c.services.secureStore.write(key, value).then(nothing),
   "secureStore.delete": ([key], c) => c.services.secureStore.delete(key).then(nothing),
   "http.request": ([request], c) => c.services.http.request(request),
+  "http.requestBytes": ([request], c) => c.services.http.requestBytes(request),
   "http.download": ([request], c) => c.services.http.download(request, c.progress),
   "channel.invoke": ([channel, method, args], c) =>
     c.services.channels.invoke(channel, method, args),
