@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { extractTitle, htmlToMarkdown, stripHtmlTags } from "./html_to_markdown";
 import { oracleExtractTitle, oracleHtmlToMarkdown } from "./testing/html_to_markdown_oracle";
@@ -60,7 +59,12 @@ describe("extractTitle and stripHtmlTags", () => {
   });
 });
 
-const PAGES = new URL("../../../tests/fixtures/pages/", import.meta.url);
+/** Real pages, saved whole. */
+const PAGES: Record<string, string> = import.meta.glob("../../../tests/fixtures/pages/*.html", {
+  query: "?raw",
+  import: "default",
+  eager: true,
+});
 
 /** Random pieces of markup, so the scanner meets every odd order of openers and closers. */
 function fragments(count: number): string[] {
@@ -124,10 +128,13 @@ function fragments(count: number): string[] {
 }
 
 describe("the linear scanner equals the regex rules", () => {
-  it.each(readdirSync(PAGES).filter((name) => name.endsWith(".html")))("on the page %s", (name) => {
-    const html = readFileSync(new URL(name, PAGES), "utf8");
+  it.each(Object.entries(PAGES))("on the page %s", (_, html) => {
     expect(htmlToMarkdown(html)).toBe(oracleHtmlToMarkdown(html));
     expect(extractTitle(html)).toBe(oracleExtractTitle(html));
+  });
+
+  it("has real pages to compare", () => {
+    expect(Object.keys(PAGES).length).toBeGreaterThanOrEqual(5);
   });
 
   it("on generated fragments", () => {
