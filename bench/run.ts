@@ -10,6 +10,7 @@ import {
   RESTORED_ENTRIES,
   TOKENS_PER_SECOND,
 } from "./chat_stream";
+import { benchHtmlToMarkdown, FLAT_SPREAD } from "./html_to_markdown";
 import { benchPortDelivery } from "./port_delivery";
 import { benchHostSoak, SOAK_GOAL_PEAK_MB } from "./host_soak";
 import { benchPreferenceWrites } from "./preference_writes";
@@ -139,3 +140,23 @@ streamLine(
   chatStream.restored,
 );
 streamLine("with every restored message paged in", chatStream.allPagedIn);
+
+const converter = benchHtmlToMarkdown();
+console.log(
+  "Page HTML to Markdown: the converter and turndown on the same pages, one process's clock",
+);
+for (const run of converter.runs) {
+  console.log(
+    `  ${run.page}, ${run.sizeMb} MB: converter ${fmt(run.oursMs)} (${fmt(run.oursMs / run.sizeMb)} per MB), ` +
+      `turndown ${fmt(run.turndownMs)}`,
+  );
+}
+for (const [page, spread] of Object.entries(converter.spreadByPage)) {
+  console.log(`  ${page}: time per MB varies ${spread.toFixed(2)}× across the sizes`);
+}
+console.log(
+  `  goal: faster than turndown on every page at 1 MB: ${converter.fasterAt1Mb ? "met" : "NOT met"}`,
+);
+console.log(
+  `  goal: time per MB flat across sizes (within ${FLAT_SPREAD}×): ${converter.linear ? "met" : "NOT met"}`,
+);

@@ -26,6 +26,20 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
+/** The lower-cased copy of the text the rules are at; a rule that changed nothing keeps it. */
+class Lowered {
+  private text = "";
+  private lower = "";
+
+  of(text: string): string {
+    if (text !== this.text) {
+      this.text = text;
+      this.lower = asciiLower(text);
+    }
+    return this.lower;
+  }
+}
+
 /** The white space of a regex's \s. */
 function isSpace(code: number): boolean {
   return (
@@ -147,12 +161,13 @@ export function stripHtmlTags(text: string): string {
  * inner text up to the nearest of the closers, replaced by what `render` makes of the inner.
  */
 function elementRule(
+  lowered: Lowered,
   text: string,
   names: readonly string[],
   closers: readonly string[],
   render: (inner: string) => string,
 ): string {
-  const lower = asciiLower(text);
+  const lower = lowered.of(text);
   const openers = names.map((name) => new OpenerFinder(lower, name));
   const gt = new Finder(lower, ">");
   const closing = closers.map((closer) => [new Finder(lower, closer), closer.length] as const);
@@ -180,8 +195,8 @@ function elementRule(
 }
 
 /** A tag rule: an opener of the name and its head up to the first ">", replaced whole. */
-function tagRule(text: string, name: string, replacement: string): string {
-  const lower = asciiLower(text);
+function tagRule(lowered: Lowered, text: string, name: string, replacement: string): string {
+  const lower = lowered.of(text);
   const opener = new OpenerFinder(lower, name);
   const gt = new Finder(lower, ">");
   const out = new Output(text);
@@ -208,8 +223,8 @@ function closerEndAt(lower: string, at: number, nameLength: number): number {
  * Script and style elements removed. Each closes only at its own end tag, so one left open
  * ends the removal of its own name alone.
  */
-function removeScriptsAndStyles(text: string): string {
-  const lower = asciiLower(text);
+function removeScriptsAndStyles(lowered: Lowered, text: string): string {
+  const lower = lowered.of(text);
   const gt = new Finder(lower, ">");
   const streams = ["script", "style"].map((name) => ({
     opener: new OpenerFinder(lower, name),
@@ -266,8 +281,8 @@ function removeComments(text: string): string {
   return out.finish();
 }
 
-function replaceBreaks(text: string): string {
-  const lower = asciiLower(text);
+function replaceBreaks(lowered: Lowered, text: string): string {
+  const lower = lowered.of(text);
   const finder = new Finder(lower, "<br");
   const out = new Output(text);
   let at = finder.next(0);
@@ -292,13 +307,14 @@ function replaceBreaks(text: string): string {
  * opener before that ">" as well, and they are skipped.
  */
 function attributeRule(
+  lowered: Lowered,
   text: string,
   name: string,
   head: RegExp,
   closer: string | null,
   render: (groups: readonly string[], inner: string) => string,
 ): string {
-  const lower = asciiLower(text);
+  const lower = lowered.of(text);
   const opener = new OpenerFinder(lower, name);
   const gt = new Finder(lower, ">");
   const closerAfterHead = closer === null ? null : new Finder(lower, closer);
@@ -366,11 +382,13 @@ function blockquote(inner: string): string {
 
 /** The page's Markdown: the rules in their order, then entities, then trimmed. */
 export function htmlToMarkdown(html: string): string {
-  let text = removeScriptsAndStyles(html);
+  const lowered = new Lowered();
+  let text = removeScriptsAndStyles(lowered, html);
   text = removeComments(text);
   for (const level of [6, 5, 4, 3, 2, 1]) {
     const marks = "#".repeat(level + 1);
     text = elementRule(
+      lowered,
       text,
       [`h${level}`],
       [`</h${level}>`],
@@ -378,32 +396,58 @@ export function htmlToMarkdown(html: string): string {
     );
   }
   text = elementRule(
+    lowered,
     text,
     ["strong", "b"],
     ["</strong>", "</b>"],
     (inner) => `**${stripHtmlTags(inner)}**`,
   );
-  text = elementRule(text, ["em", "i"], ["</em>", "</i>"], (inner) => `*${stripHtmlTags(inner)}*`);
-  text = attributeRule(text, "a", linkHead('"'), "</a>", link);
-  text = attributeRule(text, "a", linkHead("'"), "</a>", link);
-  text = attributeRule(text, "img", IMAGE_SRC_FIRST, null, ([src = "", alt = ""]) =>
-    image(alt, src),
-  );
-  text = attributeRule(text, "img", IMAGE_ALT_FIRST, null, ([alt = "", src = ""]) =>
-    image(alt, src),
-  );
-  text = elementRule(text, ["li"], ["</li>"], (inner) => `- ${stripHtmlTags(inner).trim()}\n`);
-  text = elementRule(text, ["p"], ["</p>"], (inner) => `${stripHtmlTags(inner).trim()}\n\n`);
-  text = replaceBreaks(text);
-  text = elementRule(text, ["blockquote"], ["</blockquote>"], blockquote);
   text = elementRule(
+    lowered,
+    text,
+    ["em", "i"],
+    ["</em>", "</i>"],
+    (inner) => `*${stripHtmlTags(inner)}*`,
+  );
+  text = attributeRule(lowered, text, "a", linkHead('"'), "</a>", link);
+  text = attributeRule(lowered, text, "a", linkHead("'"), "</a>", link);
+  text = attributeRule(lowered, text, "img", IMAGE_SRC_FIRST, null, ([src = "", alt = ""]) =>
+    image(alt, src),
+  );
+  text = attributeRule(lowered, text, "img", IMAGE_ALT_FIRST, null, ([alt = "", src = ""]) =>
+    image(alt, src),
+  );
+  text = elementRule(
+    lowered,
+    text,
+    ["li"],
+    ["</li>"],
+    (inner) => `- ${stripHtmlTags(inner).trim()}\n`,
+  );
+  text = elementRule(
+    lowered,
+    text,
+    ["p"],
+    ["</p>"],
+    (inner) => `${stripHtmlTags(inner).trim()}\n\n`,
+  );
+  text = replaceBreaks(lowered, text);
+  text = elementRule(lowered, text, ["blockquote"], ["</blockquote>"], blockquote);
+  text = elementRule(
+    lowered,
     text,
     ["pre"],
     ["</pre>"],
     (inner) => `\`\`\`\n${stripHtmlTags(inner)}\n\`\`\`\n\n`,
   );
-  text = elementRule(text, ["code"], ["</code>"], (inner) => `\`${stripHtmlTags(inner)}\``);
-  text = tagRule(text, "hr", "---\n\n");
+  text = elementRule(
+    lowered,
+    text,
+    ["code"],
+    ["</code>"],
+    (inner) => `\`${stripHtmlTags(inner)}\``,
+  );
+  text = tagRule(lowered, text, "hr", "---\n\n");
   text = stripHtmlTags(text);
   text = text.replace(/\n{3,}/g, "\n\n");
   for (const [entity, character] of ENTITIES) text = text.replaceAll(entity, character);
