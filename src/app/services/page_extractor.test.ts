@@ -124,7 +124,9 @@ describe("a page fetch", () => {
   it("gives up after its time-out", async () => {
     const answer = await fetchPage({ delayMs: 3000, body: "late" }, { timeoutMs: 150 });
     expect(answer["error"]).toBe("extraction_failed");
-    expect(answer["message"]).toMatch(/^Failed to extract page: GET .*: not finished within 150 ms$/);
+    expect(answer["message"]).toMatch(
+      /^Failed to extract page: GET .*: not finished within 150 ms$/,
+    );
     expect(
       lines.some((line) =>
         line.startsWith(`[DeepResearch] Page extraction error for ${server.url}/page: `),

@@ -110,7 +110,10 @@ function fakeHttp(): HttpClient {
     },
     requestBytes: (request) => {
       const { body, ...rest } = echo(request);
-      return Promise.resolve({ ...rest, bodyBase64: base64FromBytes(new TextEncoder().encode(body)) });
+      return Promise.resolve({
+        ...rest,
+        bodyBase64: base64FromBytes(new TextEncoder().encode(body)),
+      });
     },
     download: async (request, onProgress) => {
       onProgress?.({ receivedBytes: 2, totalBytes: 4 });
