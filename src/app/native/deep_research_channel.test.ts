@@ -247,6 +247,20 @@ describe("the stream run", () => {
     expect(events.filter((e) => e["type"] === "search")).toHaveLength(5);
   });
 
+  it("keeps each event on one line, a line end in a text escaped", async () => {
+    found.set("a\nb", []);
+    const events = await lines({ query: "a\nb", depth: 1 });
+    expect(events.map((e) => e["type"])).toEqual([
+      "start",
+      "search",
+      "search_result",
+      "analyze",
+      "finding",
+      "complete",
+    ]);
+    expect(events[0]?.["query"]).toBe("a\nb");
+  });
+
   it("records a search that finds nothing", async () => {
     found.set("q", []);
     const events = await lines({ query: "q", depth: 2 });
