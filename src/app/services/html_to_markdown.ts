@@ -78,10 +78,8 @@ class Finder {
   ) {}
 
   next(from: number): number {
+    // -2 (not searched yet) is below every position, so the first call searches.
     if (from < this.from || (this.found !== -1 && this.found < from)) {
-      this.found = this.hay.indexOf(this.needle, from);
-      this.from = from;
-    } else if (this.found === -2) {
       this.found = this.hay.indexOf(this.needle, from);
       this.from = from;
     }
@@ -340,10 +338,12 @@ function attributeRule(
     let end = found.end;
     let inner = "";
     if (closerAfterHead !== null && closerAfterGt !== null && closer !== null) {
-      let close = found.end - 1 > firstGt ? closerAfterHead.next(found.end) : -1;
+      // A quoted value may carry the head past the first ">"; without a closer after such a
+      // head, a regex backtracks to the head that ends at the first ">".
+      const pastFirstGt = found.end - 1 > firstGt;
+      let close = pastFirstGt ? closerAfterHead.next(found.end) : closerAfterGt.next(firstGt + 1);
       if (close < 0) {
-        // The head that ends at the first ">": the one a regex backtracks to.
-        if (found.end - 1 > firstGt) found = headAt(open, text.slice(0, firstGt + 1));
+        found = headAt(open, text.slice(0, firstGt + 1));
         if (found === null) {
           from = firstGt + 1;
           continue;
