@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: runs the benchmarks and prints what each measured. Names after `--` run
- * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup (`npm run bench -- start chat`).
+ * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter (`npm run bench -- start chat`).
  */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import type { OperationFigures } from "./backup_roundtrip";
@@ -17,6 +17,7 @@ import {
   RESTORED_ENTRIES,
   TOKENS_PER_SECOND,
 } from "./chat_stream";
+import { benchHtmlToMarkdown, FLAT_SPREAD } from "./html_to_markdown";
 import { benchPortDelivery } from "./port_delivery";
 import {
   benchJobFiring,
@@ -263,5 +264,27 @@ if (wanted("backup")) {
   );
   console.log(
     `  goal: median under ${BACKUP_GOAL_MS} ms and no task over ${BACKUP_TASK_GOAL_MS} ms: ${backup.goalMet ? "met" : "NOT met"}`,
+  );
+}
+
+if (wanted("converter")) {
+  const converter = benchHtmlToMarkdown();
+  console.log(
+    "Page HTML to Markdown: the converter and turndown on the same pages, one process's clock",
+  );
+  for (const run of converter.runs) {
+    console.log(
+      `  ${run.page}, ${run.sizeMb} MB: converter ${fmt(run.oursMs)} (${fmt(run.oursMs / run.sizeMb)} per MB), ` +
+        `turndown ${fmt(run.turndownMs)}`,
+    );
+  }
+  for (const [page, spread] of Object.entries(converter.spreadByPage)) {
+    console.log(`  ${page}: time per MB varies ${spread.toFixed(2)}× across the sizes`);
+  }
+  console.log(
+    `  goal: faster than turndown on every page at 1 MB: ${converter.fasterAt1Mb ? "met" : "NOT met"}`,
+  );
+  console.log(
+    `  goal: time per MB flat across sizes (within ${FLAT_SPREAD}×): ${converter.linear ? "met" : "NOT met"}`,
   );
 }
