@@ -9,7 +9,7 @@ import type { EngineNotifier } from "../../src/app/providers/engine_provider";
 import { engineProvider } from "../../src/app/providers/engine_provider";
 import { INITIAL_SETTINGS } from "../../src/app/providers/settings_provider";
 import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
-import type { ToolFamily } from "../../src/app/native/tool_family";
+import { standInToolFamilies } from "../../src/app/native/testing/stand_in_tool_families";
 import { toolFamiliesProvider } from "../../src/app/providers/tool_families_provider";
 import { setLogSink } from "../../src/app/utils/debug_log";
 import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
@@ -33,15 +33,7 @@ let server: FakeHttpServer;
 let platform: Platform;
 let restoreLog: () => void;
 
-// Stand-ins serve every catalogue tool a family will serve.
-const STAND_INS: readonly ToolFamily[] = [
-  {
-    handleToolCall: async () => "{}",
-    tools: CapabilityRegistry.all
-      .flatMap((c) => c.tools.map((t) => t.name))
-      .filter((name) => !name.startsWith("local_llm_")),
-  },
-];
+const STAND_INS = standInToolFamilies();
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tovrinak-tools-offered-"));
