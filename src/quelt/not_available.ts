@@ -1,12 +1,9 @@
 /**
  * Replies of the exports whose features this engine does not have yet (jobs, the check-in,
- * messaging channels, installing skills). Each says so plainly and never reports a success.
+ * installing skills). Each says so plainly and never reports a success.
  */
 
 const NOT_AVAILABLE = "not available in this engine yet";
-
-/** The code `quelt_enable_channel` and `quelt_disable_channel` return. */
-export const CHANNELS_NOT_AVAILABLE = 20;
 
 function failure(feature: string): string {
   return JSON.stringify({ success: false, error: `${feature} ${NOT_AVAILABLE}` });
@@ -36,12 +33,6 @@ export const notAvailable = {
     }),
   heartbeatGetPrompt: () =>
     JSON.stringify({ prompt: "", available: false, error: `the check-in is ${NOT_AVAILABLE}` }),
-  channelStatus: () =>
-    JSON.stringify({
-      channels: [],
-      available: false,
-      error: `messaging channels are ${NOT_AVAILABLE}`,
-    }),
   installSkill: () =>
     JSON.stringify({
       success: false,

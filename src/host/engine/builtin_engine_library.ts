@@ -14,6 +14,8 @@ import { createQueltEngine } from "../../quelt/quelt_engine";
 import type { QueltEngine } from "../../quelt/quelt_engine";
 import type { Logger } from "../log";
 import type { PortPost } from "../../platform/message_ports";
+import { DEFAULT_SERVICE_ADDRESSES } from "../../platform/service_addresses";
+import type { ChannelAddresses } from "../../quelt/channels/channel_hub";
 
 type ExportFunction = (...args: unknown[]) => unknown;
 
@@ -73,12 +75,22 @@ export function createBuiltinEngineAdapter(
 }
 
 let processEngine: QueltEngine | undefined;
+/** The messaging services of the host that opened the engine last; each enable reads them. */
+let channelAddresses: ChannelAddresses = DEFAULT_SERVICE_ADDRESSES;
 
 /**
  * Opens the built-in engine. One engine lives per process, created at the first open, as a
  * loaded shared library would; later opens hand back the same engine.
  */
-export function openBuiltinEngineLibrary(post: PortPost, log: Logger): EngineLibrary {
-  processEngine ??= createQueltEngine({ log: engineLogSink(log) });
+export function openBuiltinEngineLibrary(
+  post: PortPost,
+  log: Logger,
+  addresses: ChannelAddresses = DEFAULT_SERVICE_ADDRESSES,
+): EngineLibrary {
+  channelAddresses = addresses;
+  processEngine ??= createQueltEngine({
+    log: engineLogSink(log),
+    channelAddresses: () => channelAddresses,
+  });
   return createBuiltinEngineAdapter(processEngine, post, log);
 }
