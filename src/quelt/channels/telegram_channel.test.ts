@@ -136,3 +136,46 @@ describe("telegram against its fake", () => {
     expect(fake.sent).toHaveLength(1);
   });
 });
+
+describe("channels belong to a run", () => {
+  it.each([
+    ["a stop", () => h.engine.quelt_stop()],
+    [
+      "a new start",
+      () => {
+        h.connect();
+        h.engine.quelt_init(
+          JSON.stringify({
+            workspace: "/tmp",
+            provider: "custom",
+            model: "m",
+            api_key: "",
+            api_base: `${server.url}/v1`,
+          }),
+        );
+      },
+    ],
+  ])("%s closes the channel", async (_name, end) => {
+    enable();
+    await untilStatus(h, "telegram", "connected");
+    end();
+    const polls = fake.http.requestsTo(`/bot${TOKEN}/getUpdates`).length;
+    fake.say(13, "still there?");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // A poll already on its way when the run ended may still arrive; none follows it.
+    expect(fake.http.requestsTo(`/bot${TOKEN}/getUpdates`).length).toBeLessThanOrEqual(polls + 1);
+    expect(fake.sent).toEqual([]);
+    expect(server.requestsTo(CHAT)).toHaveLength(0);
+  });
+
+  it("lists the channels that are on with their state", async () => {
+    enable();
+    await untilStatus(h, "telegram", "connected");
+    expect(JSON.parse(h.engine.quelt_get_channel_status())).toEqual({
+      channels: [{ channel: "telegram", status: "connected" }],
+      count: 1,
+    });
+    h.engine.quelt_disable_channel("telegram");
+    expect(JSON.parse(h.engine.quelt_get_channel_status())).toEqual({ channels: [], count: 0 });
+  });
+});
