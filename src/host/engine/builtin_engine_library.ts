@@ -28,11 +28,14 @@ function engineLogSink(log: Logger): (line: string) => void {
   };
 }
 
-/** Registers the keys of a start configuration as secrets, so no log line shows them. */
+/** Keys of the configurations that hold credentials: the start's and the channels'. */
+const SECRET_KEYS = ["api_key", "brave_api_key", "token", "bot_token", "app_token", "device_token"];
+
+/** Registers the credentials of a configuration as secrets, so no log line shows them. */
 function registerSecrets(configText: string, log: Logger): void {
   const config = tryParseJson(configText);
   if (!isJsonObject(config)) return;
-  for (const key of ["api_key", "brave_api_key"]) {
+  for (const key of SECRET_KEYS) {
     const value = config[key];
     if (typeof value === "string" && value !== "") log.addSecret(value);
   }
@@ -54,6 +57,9 @@ export function createBuiltinEngineAdapter(
       }
       checkEngineArgs(name, args);
       if (name === "quelt_init" && typeof args[0] === "string") registerSecrets(args[0], log);
+      if (name === "quelt_enable_channel" && typeof args[1] === "string") {
+        registerSecrets(args[1], log);
+      }
       const passed: unknown[] =
         name === "quelt_init_runtime_api"
           ? [(port: number, message: string) => post(port, message)]
