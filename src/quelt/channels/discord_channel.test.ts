@@ -67,4 +67,20 @@ describe("discord against its fake", () => {
     await waitFor(() => expect(fake.open).toBe(false));
     expect(h.logs.join("\n")).not.toContain(TOKEN);
   });
+
+  it("backs off while the gateway cannot be reached, then connects again", async () => {
+    enable();
+    await untilStatus(h, "discord", "connected");
+    fake.refuse = true;
+    const before = fake.connections;
+    fake.drop();
+    await untilStatus(h, "discord", "error");
+    const failed = channelEvents(h, "discord").find((m) => m.status === "error");
+    expect(String(failed?.error)).toContain("trying again in 1 s");
+    // One resume of the library, then a new client after 1 s: a handful of attempts, no storm.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(fake.connections - before).toBeLessThanOrEqual(6);
+    fake.refuse = false;
+    await untilStatus(h, "discord", "connected", 2);
+  });
 });

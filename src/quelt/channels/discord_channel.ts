@@ -16,8 +16,8 @@ function isRefusedToken(error: unknown): boolean {
 
 /**
  * A discord.js client whose REST base is the setting; the gateway address comes from that
- * REST service's answer. discord.js resumes a dropped session itself; a client that cannot
- * log in or whose session ends is made again after the backoff.
+ * REST service's answer. discord.js may resume a dropped session once; a client that cannot
+ * log in, cannot get back or whose session ends is made again after the backoff.
  */
 export function startDiscord(
   config: DiscordConfig,
@@ -62,12 +62,24 @@ export function startDiscord(
       };
       const onAbort = () => finish(false, "closed");
       ctx.signal.addEventListener("abort", onAbort);
-      c.once(Events.ClientReady, () => {
+      // discord.js retries a lost gateway at once and without end; it gets one try, to keep
+      // its session, and after that the backoff decides.
+      let reconnecting = false;
+      const up = () => {
+        reconnecting = false;
         backoff.reset();
         ctx.status("connected");
+      };
+      c.once(Events.ClientReady, up);
+      c.on(Events.ShardResume, up);
+      c.on(Events.ShardReconnecting, () => {
+        if (reconnecting) {
+          finish(false, "the gateway cannot be reached");
+          return;
+        }
+        reconnecting = true;
+        ctx.status("disconnected", "reconnecting");
       });
-      c.on(Events.ShardResume, () => ctx.status("connected"));
-      c.on(Events.ShardReconnecting, () => ctx.status("disconnected", "reconnecting"));
       c.on(Events.ShardDisconnect, (event) => {
         finish(FATAL_CLOSE_CODES.has(event.code), `the gateway closed the session (${event.code})`);
       });

@@ -77,8 +77,15 @@ export class FakeDiscord {
     this.socket?.send(JSON.stringify({ op: 0, t, s: ++this.seq, d }));
   }
 
+  /** While set, every gateway connection is cut before its hello, as a failing gateway does. */
+  refuse = false;
+
   private serve(socket: WebSocket): void {
     this.connections++;
+    if (this.refuse) {
+      socket.terminate();
+      return;
+    }
     this.socket = socket;
     socket.send(JSON.stringify({ op: 10, d: { heartbeat_interval: 45_000 } }));
     socket.on("message", (data) => {
