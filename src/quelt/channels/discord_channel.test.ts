@@ -77,9 +77,8 @@ describe("discord against its fake", () => {
     await untilStatus(h, "discord", "error");
     const failed = channelEvents(h, "discord").find((m) => m.status === "error");
     expect(String(failed?.error)).toContain("trying again in 1 s");
-    // One resume of the library, then a new client after 1 s: a handful of attempts, no storm.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(fake.connections - before).toBeLessThanOrEqual(6);
+    // The library's one resume, then nothing until the backoff's new client.
+    expect(fake.connections - before).toBeLessThanOrEqual(3);
     fake.refuse = false;
     await untilStatus(h, "discord", "connected", 2);
   });
