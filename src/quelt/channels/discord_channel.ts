@@ -57,6 +57,8 @@ export function startDiscord(
         done = true;
         ctx.signal.removeEventListener("abort", onAbort);
         c.removeAllListeners();
+        // An "error" with no listener would end the process.
+        c.on(Events.Error, () => {});
         void c.destroy().catch(() => {});
         resolve({ fatal, reason });
       };

@@ -105,6 +105,7 @@ export function startSlack(config: SlackConfig, ctx: ChannelContext, apiBase: st
         done = true;
         ctx.signal.removeEventListener("abort", onAbort);
         client.removeAllListeners();
+        client.on("error", () => {});
         void client.disconnect().catch(() => {});
         resolve({ fatal, reason });
       };
