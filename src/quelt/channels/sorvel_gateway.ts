@@ -11,13 +11,19 @@ import { pause, ReconnectBackoff } from "./reconnect_backoff";
 const MAX_FRAME_BYTES = 1024 * 1024;
 /** A gateway that does not answer the hello in this time is treated as down. */
 const HELLO_TIMEOUT_MS = 15_000;
+/** A link that answers no ping within this time is dead, however open it looks. */
+const PING_INTERVAL_MS = 30_000;
 
 type Ending =
   | { readonly refused: true; readonly reason: string }
   | { readonly refused: false; readonly reason: string };
 
 /** The remote agent's gateway over our own small protocol (docs/gateway.md). */
-export function startSorvel(config: SorvelConfig, ctx: ChannelContext): ChannelLink {
+export function startSorvel(
+  config: SorvelConfig,
+  ctx: ChannelContext,
+  pingIntervalMs = PING_INTERVAL_MS,
+): ChannelLink {
   const backoff = new ReconnectBackoff();
 
   const send = (socket: WebSocket, frame: JsonObject) => {
@@ -74,10 +80,20 @@ export function startSorvel(config: SorvelConfig, ctx: ChannelContext): ChannelL
         handshakeTimeout: HELLO_TIMEOUT_MS,
         followRedirects: false,
       });
+      let alive = true;
+      const pinger = setInterval(() => {
+        if (!alive) {
+          finish({ refused: false, reason: "the gateway stopped answering pings" });
+          return;
+        }
+        alive = false;
+        if (socket.readyState === WebSocket.OPEN) socket.ping();
+      }, pingIntervalMs);
       const finish = (ending: Ending) => {
         if (ended) return;
         ended = true;
         clearTimeout(helloTimer);
+        clearInterval(pinger);
         ctx.signal.removeEventListener("abort", onAbort);
         socket.removeAllListeners();
         socket.on("error", () => {});
@@ -94,6 +110,9 @@ export function startSorvel(config: SorvelConfig, ctx: ChannelContext): ChannelL
         HELLO_TIMEOUT_MS,
       );
       socket.on("open", () => send(socket, helloFrame(config.device_id, config.device_token)));
+      socket.on("pong", () => {
+        alive = true;
+      });
       socket.on("message", (data, isBinary) => {
         if (isBinary) return;
         const reading = readGatewayFrame(

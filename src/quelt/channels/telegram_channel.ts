@@ -19,7 +19,11 @@ export function startTelegram(
   ctx: ChannelContext,
   apiRoot: string,
 ): ChannelLink {
-  const api = new Api(config.token, { apiRoot: apiRoot.replace(/\/+$/, "") });
+  // A poll that outlives its own timeout by this much is a dead connection, not a quiet chat.
+  const api = new Api(config.token, {
+    apiRoot: apiRoot.replace(/\/+$/, ""),
+    timeoutSeconds: POLL_SECONDS + 15,
+  });
   const backoff = new ReconnectBackoff();
   // grammy types its signal with a polyfill's class; Node's own is what its fetch checks for.
   const signal = ctx.signal as unknown as NonNullable<Parameters<Api["getMe"]>[0]>;

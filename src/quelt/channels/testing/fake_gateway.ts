@@ -32,8 +32,9 @@ export class FakeGateway {
     });
   }
 
-  static async start(deviceToken: string): Promise<FakeGateway> {
-    const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws/phone" });
+  /** `autoPong` false makes a gateway whose link is dead although it looks open. */
+  static async start(deviceToken: string, autoPong = true): Promise<FakeGateway> {
+    const server = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/ws/phone", autoPong });
     await new Promise<void>((resolve) => server.once("listening", resolve));
     return new FakeGateway(server, deviceToken);
   }
