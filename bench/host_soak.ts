@@ -1,6 +1,7 @@
 /**
  * Soak of one real host process on loopback: a burst of calls, many connections, a page that
- * does not read, and a frame far past the cap. Reports the host's peak memory (its own
+ * reads capped answers of the worst kind at full speed, pages that do not read, and a frame far
+ * past the cap. Reports the host's peak memory (its own
  * high-water mark, so no second clock is involved) and whether it still answers afterwards.
  */
 import { spawn } from "node:child_process";
@@ -17,6 +18,11 @@ export interface SoakResult {
   readonly burstCalls: number;
   readonly burstMs: number;
   readonly connections: number;
+  /** Three 8 MiB answers of control bytes at once, to a page that reads them all. */
+  readonly fullSpeedAnswers: number;
+  readonly fullSpeedCutOff: boolean;
+  /** 5 MB answers of control bytes to a page that stopped reading. */
+  readonly pausedBigCutOff: boolean;
   readonly slowReaderCutOff: boolean;
   readonly bigFrameRefused: boolean;
   readonly answersAfterwards: boolean;
@@ -114,6 +120,30 @@ const closeCode = (ws: WebSocket, timeoutMs: number) =>
     });
   });
 
+/** Sends the calls at once and resolves with how many were answered before the socket closed. */
+function answersOf(
+  ws: WebSocket,
+  calls: readonly string[],
+): Promise<{ answered: number; closed: boolean }> {
+  return new Promise((resolve) => {
+    let answered = 0;
+    const onMessage = () => {
+      answered++;
+      if (answered === calls.length) {
+        ws.off("message", onMessage);
+        resolve({ answered, closed: false });
+      }
+    };
+    ws.on("message", onMessage);
+    ws.once("close", () => resolve({ answered, closed: true }));
+    for (const call of calls) ws.send(call);
+  });
+}
+
+const pause = (ws: WebSocket) => (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+const resume = (ws: WebSocket) =>
+  (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+
 /** The host's peak resident memory, from the kernel's own count for that process. */
 async function peakRssMb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
@@ -142,17 +172,41 @@ export async function benchHostSoak(): Promise<SoakResult> {
     for (const ws of opened) ws.terminate();
     phases.push(["connections", await peakRssMb(host.pid)]);
 
+    // A page that reads, at full speed, three answers at the read cap of U+0001: each is about
+    // 48 MB once encoded; it gets them all.
+    const control = join(documents, "eight_mib_control.txt");
+    await writeFile(control, Buffer.alloc(8 * MIB, 1));
+    const reader = await openSocket(host);
+    const fullSpeed = await answersOf(
+      reader,
+      [1, 2, 3].map((id) => callFrame(id, "files.readText", [control])),
+    );
+    reader.close();
+    phases.push(["full-speed reader", await peakRssMb(host.pid)]);
+
+    // A page that stops reading while 40 answers of 5 MB of U+0001 (30 MB each encoded) wait.
+    const fiveMb = join(documents, "five_mb_control.txt");
+    await writeFile(fiveMb, Buffer.alloc(5 * 1000 * 1000, 1));
+    const paused = await openSocket(host);
+    pause(paused);
+    const pausedClosed = closeCode(paused, 30_000);
+    for (let id = 1; id <= 40; id++) paused.send(callFrame(id, "files.readText", [fiveMb]));
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    resume(paused);
+    const pausedBigCutOff = (await pausedClosed) !== null;
+    phases.push(["paused reader, 5 MB answers", await peakRssMb(host.pid)]);
+
     // A page that stops reading while its answers (1 MiB each) pile up in the host.
     const big = join(documents, "one_mib.txt");
     await writeFile(big, "x".repeat(MIB));
     const slow = await openSocket(host);
-    (slow as unknown as { _socket: { pause(): void } })._socket.pause();
+    pause(slow);
     const slowClosed = closeCode(slow, 30_000);
     for (let id = 1; id <= 400; id++) slow.send(callFrame(id, "files.readText", [big]));
     // The host holds the calls back, then cuts the page off once it has not drained for its
     // stall time (10 s); a paused socket only learns of that once it reads again.
     await new Promise((resolve) => setTimeout(resolve, 11_000));
-    (slow as unknown as { _socket: { resume(): void } })._socket.resume();
+    resume(slow);
     const slowReaderCutOff = (await slowClosed) !== null;
     phases.push(["slow reader", await peakRssMb(host.pid)]);
 
@@ -173,6 +227,9 @@ export async function benchHostSoak(): Promise<SoakResult> {
       burstCalls,
       burstMs,
       connections,
+      fullSpeedAnswers: fullSpeed.answered,
+      fullSpeedCutOff: fullSpeed.closed,
+      pausedBigCutOff,
       slowReaderCutOff,
       bigFrameRefused,
       answersAfterwards,

@@ -4,6 +4,10 @@ import { createRoot } from "react-dom/client";
 import type { JsonObject } from "../platform/json";
 import type { Platform } from "../platform/platform";
 import { browserFacilities } from "../platform/browser/browser_facilities";
+import { createBrowserLifecycle } from "../platform/browser/browser_lifecycle";
+import { coverableLifecycle } from "../platform/browser/coverable_lifecycle";
+import { mountSystemSurfaces } from "../platform/browser/system_surfaces";
+import { systemSurfaceContract } from "../platform/contracts/system_surface_contract";
 import type { RemotePlatform } from "../platform/remote/remote_platform";
 import { connectRemotePlatform } from "../platform/remote/remote_platform";
 import { loadMainShell, StartupPage, TovrinakApp } from "./app";
@@ -17,7 +21,7 @@ import { SettingsKey } from "./providers/settings_provider";
 import { AppContainerScope } from "./providers/use_watch";
 import { StartErrorScreen } from "./screens/start_error_screen";
 import { TakenOverScreen } from "./screens/taken_over_screen";
-import { startUp } from "./start_up";
+import { platformSources, startUp } from "./start_up";
 import { debugLog } from "./utils/debug_log";
 import { CrashReportBoundary } from "./widgets/crash_report_boundary";
 
@@ -132,10 +136,13 @@ async function start(): Promise<void> {
     return;
   }
   let platform: RemotePlatform;
+  // The phone's own screens cover the app; the app is paused while one does.
+  const surfaces = coverableLifecycle(createBrowserLifecycle());
+  const facilities = browserFacilities();
   try {
     platform = await connectRemotePlatform({
       url: hostSocketUrl(window.location, token),
-      facilities: browserFacilities(),
+      facilities: { ...facilities, lifecycle: surfaces.lifecycle },
       log: debugLog,
     });
   } catch (error) {
@@ -146,13 +153,25 @@ async function start(): Promise<void> {
     return;
   }
   debugLog("Main", `connected to the host, version ${platform.packageInfo.version}`);
-  const connectionEnded = followConnection(platform);
-  // The page the stored settings will show is fetched while the rest starts.
-  if (platform.preferences.getBool(SettingsKey.onboardingComplete) === true) {
-    loadMainShell().catch(() => undefined);
+  const systemLayer = document.getElementById("system");
+  if (systemLayer) {
+    mountSystemSurfaces(
+      systemLayer,
+      platform.channel(systemSurfaceContract.name),
+      () => surfaces.cover(),
+      facilities.systemBack,
+    );
   }
+  const connectionEnded = followConnection(platform);
+  // The page the stored settings will show is fetched while the rest starts, and awaited, so
+  // the app root draws it at once. A failed load is left to the app root to meet and report.
+  const shell =
+    platform.preferences.getBool(SettingsKey.onboardingComplete) === true
+      ? loadMainShell().catch(() => undefined)
+      : undefined;
 
-  const started = await startUp(platform);
+  const started = await startUp(platform, platformSources(platform), { secrets: [token] });
+  await shell;
   if (connectionEnded()) return;
   const test: NonNullable<Window["__tovrinakTest"]> | null = platform.testMode
     ? { platform }

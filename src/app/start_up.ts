@@ -49,6 +49,11 @@ export function platformSources(platform: Platform): StartUpSources {
   };
 }
 
+export interface StartUpOptions {
+  /** Secrets the platform does not store but the page holds (the host's token). */
+  readonly secrets?: readonly string[];
+}
+
 export type StartUpResult =
   | {
       readonly ok: true;
@@ -67,6 +72,7 @@ export type StartUpResult =
 export async function startUp(
   platform: Platform,
   sources: StartUpSources = platformSources(platform),
+  options: StartUpOptions = {},
 ): Promise<StartUpResult> {
   let preferences: Preferences;
   try {
@@ -97,11 +103,14 @@ export async function startUp(
     platform.uncaughtErrors,
   );
   const secrets = crashReporter.secrets;
-  // Every key the stores load or save is known to the crash reporter before a report is made.
+  for (const secret of options.secrets ?? []) secrets.add(secret);
+  // Every key the stores load or save is known to the crash reporter before a report is made,
+  // and so is every stored one, read or not (a channel's bot token).
   const appPlatform: Platform = {
     ...platform,
     secureStore: secretNotingStore(platform.secureStore, secrets),
   };
+  crashReporter.learnSecretsFrom(appPlatform.secureStore.allValues());
   const container: AppContainer = createAppContainer(appPlatform, [
     overrideWith(sharedPreferencesProvider, preferences),
     overrideWith(chatLogServiceProvider, chatLog),

@@ -79,7 +79,11 @@ export async function createHostServices(
   return {
     files,
     assets: await createAssets(settings.assetsDir),
-    preferences: await openPreferencesFile({ dataDir, log }),
+    preferences: await openPreferencesFile({
+      dataDir,
+      log,
+      limits: { maxTotalBytes: limits.maxPreferencesBytes },
+    }),
     secureStore: await openSecureStoreFile({ dataDir, log }),
     http: createHttpClient({ log, resolvePath: (path) => files.resolve(path), limits }),
     channels,

@@ -21,6 +21,8 @@ export interface HostLimits {
   readonly maxBacklogBytes: number;
   /** Calls of one page carried out at once; the others wait in order. */
   readonly maxCallsInFlight: number;
+  /** All preferences together, as compact JSON; a value that would pass it fails with "too_large". */
+  readonly maxPreferencesBytes: number;
 }
 
 /**
@@ -39,6 +41,8 @@ export const DEFAULT_HOST_LIMITS: HostLimits = {
   maxBacklogBytes: 64 * MIB,
   // Enough for a page's parallel requests; few enough that capped answers in flight stay small.
   maxCallsInFlight: 16,
+  // The greeting carries every preference to each page, so they stay within one frame's size.
+  maxPreferencesBytes: 8 * MIB,
 };
 
 /**

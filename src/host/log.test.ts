@@ -49,6 +49,7 @@ describe("one line per event", () => {
     ["a line feed", "a\n[Forged] line", "[C] a\\n[Forged] line"],
     ["a carriage return", "a\rb", "[C] a\\rb"],
     ["other control characters", "a\u0000b\u001bc\u007f", "[C] a\\u0000b\\u001bc\\u007f"],
+    ["C1 control characters", "a\u009b31mb\u0085c", "[C] a\\u009b31mb\\u0085c"],
     ["a line separator", "a\u2028b", "[C] a\\u2028b"],
     ["a tab, which stays", "a\tb", "[C] a\tb"],
   ])("writes %s escaped, on the one line", (_what, message, line) => {

@@ -31,9 +31,10 @@ export function quote(text: string, max: number = MAX_QUOTED_LENGTH): string {
   return JSON.stringify(text.length > max ? `${text.slice(0, max)}…` : text);
 }
 
-// Matching control characters is the point here.
+// Matching control characters is the point here; C1 too, since a terminal takes U+009B as the
+// start of an escape sequence just as it takes ESC.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f\u2028\u2029]/g;
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
 const NAMED: Readonly<Record<string, string>> = { "\n": "\\n", "\r": "\\r" };
 
 /** The line as one line of bounded length. */

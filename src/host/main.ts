@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { createLogger } from "./log";
 import { logUnhandledRejections } from "./process_guards";
 import { readHostSettings, SettingsError } from "./server/host_settings";
+import { DataDirError } from "./services/data_dir";
 import type { DataDirLock } from "./services/data_dir_lock";
 import { DataDirLockedError, lockDataDir } from "./services/data_dir_lock";
 import type { RunningHost } from "./server/start_host";
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
   try {
     lock = await lockDataDir(settings.dataDir);
   } catch (error) {
-    if (error instanceof DataDirLockedError) fail(error.message);
+    if (error instanceof DataDirLockedError || error instanceof DataDirError) fail(error.message);
     fail(`could not take the data folder ${settings.dataDir}: ${errorMessage(error)}`);
   }
   const index = join(settings.appDir, "index.html");

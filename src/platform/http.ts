@@ -15,6 +15,11 @@ const requestFields = {
   /** Time allowed for the whole exchange, in milliseconds. */
   timeoutMs: milliseconds.optional(),
   userAgent: z.string().optional(),
+  /**
+   * Every address on the way, the first and each redirect's, must be HTTPS or this machine's
+   * loopback; the request fails at the first that is not, before anything is sent there.
+   */
+  httpsOrLoopbackOnly: z.boolean().optional(),
 };
 
 export const httpRequestSchema = z.strictObject({
@@ -32,6 +37,8 @@ export const httpResponseSchema = z.object({
   headers: headersSchema,
   /** The body decoded as UTF-8 (invalid bytes replaced). */
   body: z.string(),
+  /** The address that gave this answer, after any redirects. */
+  url: z.string().optional(),
 });
 export type HttpResponse = z.infer<typeof httpResponseSchema>;
 
@@ -52,6 +59,8 @@ export const downloadResultSchema = z.object({
   status: z.number(),
   headers: headersSchema,
   bytesWritten: z.number(),
+  /** The SHA-256 of the bytes written, in lower-case hex, taken as they streamed in. */
+  sha256: z.string(),
 });
 export type DownloadResult = z.infer<typeof downloadResultSchema>;
 

@@ -116,6 +116,7 @@ export const OPS = {
   "secureStore.read": op([arg("key", text)], text.nullable()),
   "secureStore.write": op([arg("key", text), arg("value", text)], nothing),
   "secureStore.delete": op([arg("key", text)], nothing),
+  "secureStore.allValues": op([], z.array(text)),
   "http.request": op([arg("request", httpRequestSchema)], httpResponseSchema),
   "http.download": op([arg("request", downloadRequestSchema)], downloadResultSchema),
   "channel.invoke": op(

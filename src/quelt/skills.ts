@@ -1,6 +1,6 @@
 import type { Dirent } from "node:fs";
 import { lstatSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, realpath } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { errorText } from "../platform/error_text";
 
@@ -73,20 +73,44 @@ function skillFolders(entries: readonly Dirent[]): string[] {
     .sort();
 }
 
+/**
+ * A skill's SKILL.md, when it lies inside the workspace once every link on the way is followed:
+ * a skills folder, skill folder or file linked out of the workspace is no skill of it.
+ */
+function confinedSkillFile(workspace: string, name: string): string | null {
+  try {
+    const real = realpathSync(join(skillsDir(workspace), name, "SKILL.md"));
+    return real.startsWith(realpathSync(workspace) + sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+async function confinedSkillFileAsync(workspace: string, name: string): Promise<string | null> {
+  try {
+    const path = join(skillsDir(workspace), name, "SKILL.md");
+    const [real, root] = await Promise.all([realpath(path), realpath(workspace)]);
+    return real.startsWith(root + sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The workspace's skills, sorted by name; a folder without a readable SKILL.md is left out. */
 export function listSkills(workspace: string): SkillEntry[] {
-  const dir = skillsDir(workspace);
   let names: string[];
   try {
-    names = skillFolders(readdirSync(dir, { withFileTypes: true }));
+    names = skillFolders(readdirSync(skillsDir(workspace), { withFileTypes: true }));
   } catch {
     return [];
   }
   const skills: SkillEntry[] = [];
   for (const name of names) {
-    const path = join(dir, name, "SKILL.md");
+    const real = confinedSkillFile(workspace, name);
+    if (real === null) continue;
     try {
-      const parsed = parseSkillFile(readFileSync(path, "utf8"));
+      const parsed = parseSkillFile(readFileSync(real, "utf8"));
+      const path = join(skillsDir(workspace), name, "SKILL.md");
       skills.push({ name, description: skillDescription(parsed), source: "workspace", path });
     } catch {
       // No SKILL.md: not a skill.
@@ -97,17 +121,18 @@ export function listSkills(workspace: string): SkillEntry[] {
 
 /** Reads every skill's instructions; called at the start of each turn. */
 export async function readSkillInstructions(workspace: string): Promise<SkillInstructions[]> {
-  const dir = skillsDir(workspace);
   let names: string[];
   try {
-    names = skillFolders(await readdir(dir, { withFileTypes: true }));
+    names = skillFolders(await readdir(skillsDir(workspace), { withFileTypes: true }));
   } catch {
     return [];
   }
   const skills: SkillInstructions[] = [];
   for (const name of names) {
+    const real = await confinedSkillFileAsync(workspace, name);
+    if (real === null) continue;
     try {
-      const parsed = parseSkillFile(await readFile(join(dir, name, "SKILL.md"), "utf8"));
+      const parsed = parseSkillFile(await readFile(real, "utf8"));
       skills.push({ name, description: skillDescription(parsed), body: parsed.body.trim() });
     } catch {
       // No SKILL.md: not a skill.

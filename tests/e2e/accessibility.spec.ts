@@ -2,9 +2,10 @@ import { writeFile } from "node:fs/promises";
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { FakeHttpServer } from "../support/fake_http_server";
+import type { FakeHttpServer } from "../support/fake_http_server";
 import type { TestHost } from "../support/host_harness";
-import { startTestHost } from "../support/host_harness";
+import type { ReturningUserHost } from "../support/returning_user_host";
+import { CHAT, startReturningUserHost } from "../support/returning_user_host";
 import { streamResponse } from "../support/openai_stream_fixture";
 
 /**
@@ -12,33 +13,19 @@ import { streamResponse } from "../support/openai_stream_fixture";
  * every control shows the keyboard's focus, and axe finds nothing serious.
  */
 
-const CHAT = "/v1/chat/completions";
-
 let host: TestHost;
 let provider: FakeHttpServer;
+let rig: ReturningUserHost | undefined;
 
 async function start(theme: "dark" | "light" = "dark"): Promise<void> {
-  provider = await FakeHttpServer.start();
+  rig = await startReturningUserHost({ dark_mode: theme === "dark" });
+  ({ host, provider } = rig);
   provider.on("GET", "/v1/models", { status: 200, body: '{"data":[]}' });
-  host = await startTestHost({
-    serviceAddresses: { dashboard: provider.url },
-    storedPreferences: {
-      onboarding_complete: true,
-      dark_mode: theme === "dark",
-      llm_provider: "custom",
-      llm_model: "test-model",
-      llm_api_base: `${provider.url}/v1`,
-    },
-    storedSecrets: { llm_api_key: "test-key-0123456789" },
-  });
 }
 
-test.afterEach(async ({ page }) => {
-  await page
-    .evaluate(() => window.__tovrinakTest?.app?.clearEngineSession())
-    .catch(() => undefined);
-  await host?.close();
-  await provider?.close();
+test.afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
 });
 
 const navItem = (page: Page, name: string) =>

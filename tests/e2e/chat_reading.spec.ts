@@ -1,37 +1,24 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { FakeHttpServer } from "../support/fake_http_server";
+import type { FakeHttpServer } from "../support/fake_http_server";
 import type { TestHost } from "../support/host_harness";
-import { startTestHost } from "../support/host_harness";
+import type { ReturningUserHost } from "../support/returning_user_host";
+import { CHAT, startReturningUserHost } from "../support/returning_user_host";
 import { streamResponse } from "../support/openai_stream_fixture";
 
 /** Reading answers on a phone-sized page: wide tables, and long answers while they stream. */
 
-const CHAT = "/v1/chat/completions";
-
 let host: TestHost;
 let provider: FakeHttpServer;
+let rig: ReturningUserHost;
 
 test.beforeEach(async () => {
-  provider = await FakeHttpServer.start();
-  host = await startTestHost({
-    serviceAddresses: { dashboard: provider.url },
-    storedPreferences: {
-      onboarding_complete: true,
-      llm_provider: "custom",
-      llm_model: "test-model",
-      llm_api_base: `${provider.url}/v1`,
-    },
-    storedSecrets: { llm_api_key: "test-key-0123456789" },
-  });
+  rig = await startReturningUserHost();
+  ({ host, provider } = rig);
 });
 
-test.afterEach(async ({ page }) => {
-  await page
-    .evaluate(() => window.__tovrinakTest?.app?.clearEngineSession())
-    .catch(() => undefined);
-  await host?.close();
-  await provider?.close();
+test.afterEach(async () => {
+  await rig?.close();
 });
 
 async function openChat(page: Page): Promise<void> {
@@ -117,8 +104,10 @@ const listPosition = (page: Page) =>
 test("a reader who scrolled up during a long answer stays there, and is followed again at the end", async ({
   page,
 }) => {
+  // About 24 s of answer: far longer than the test needs, so it is still streaming at every
+  // check however slow the machine is.
   const paragraphs = Array.from(
-    { length: 150 },
+    { length: 600 },
     (_, i) => `Paragraph ${i} of a long answer that keeps coming.\n\n`,
   );
   provider.enqueue("POST", CHAT, streamResponse({ text: paragraphs, delayMs: 40 }));

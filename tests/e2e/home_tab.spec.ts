@@ -47,7 +47,11 @@ async function start(
   });
 }
 
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // The built-in engine outlives the host in this process: its session would reach the next file.
+  await page
+    .evaluate(() => window.__tovrinakTest?.app?.clearEngineSession())
+    .catch(() => undefined);
   await host?.close();
   await fake?.close();
 });

@@ -3,9 +3,10 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import type { RecordedRequest } from "../support/fake_http_server";
-import { FakeHttpServer } from "../support/fake_http_server";
+import type { FakeHttpServer } from "../support/fake_http_server";
 import type { TestHost } from "../support/host_harness";
-import { startTestHost } from "../support/host_harness";
+import type { ReturningUserHost } from "../support/returning_user_host";
+import { CHAT, startReturningUserHost } from "../support/returning_user_host";
 import { streamResponse } from "../support/openai_stream_fixture";
 
 /**
@@ -13,32 +14,17 @@ import { streamResponse } from "../support/openai_stream_fixture";
  * is the one the agent reads in every turn and adds to.
  */
 
-const CHAT = "/v1/chat/completions";
-
 let host: TestHost;
 let provider: FakeHttpServer;
+let rig: ReturningUserHost;
 
 test.beforeEach(async () => {
-  provider = await FakeHttpServer.start();
-  host = await startTestHost({
-    // The update check asks the fake too, so nothing leaves the machine.
-    serviceAddresses: { dashboard: provider.url },
-    storedPreferences: {
-      onboarding_complete: true,
-      llm_provider: "custom",
-      llm_model: "test-model",
-      llm_api_base: `${provider.url}/v1`,
-    },
-    storedSecrets: { llm_api_key: "test-key-0123456789" },
-  });
+  rig = await startReturningUserHost();
+  ({ host, provider } = rig);
 });
 
-test.afterEach(async ({ page }) => {
-  await page
-    .evaluate(() => window.__tovrinakTest?.app?.clearEngineSession())
-    .catch(() => undefined);
-  await host?.close();
-  await provider?.close();
+test.afterEach(async () => {
+  await rig?.close();
 });
 
 const systemPrompt = (request: RecordedRequest | undefined) =>

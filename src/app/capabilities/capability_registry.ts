@@ -26,10 +26,86 @@ function tool(
     required === null
       ? { type: "object", properties }
       : { type: "object", properties, required: [...required] };
-  return { name, description, parameters, requiresApproval };
+  return { name, description, parameters, requiresApproval, writes: WRITING_TOOLS.has(name) };
 }
 
 const APPROVAL = true;
+
+/**
+ * The tools that change data or device state, or act in the user's name (dial, send, open an
+ * app, speak aloud, spend the user's keys on a generation or a remote run), whether or not they
+ * ask for approval. Every other tool only observes. A remote party at "read" may call only the
+ * observing ones.
+ */
+const WRITING_TOOLS: ReadonlySet<string> = new Set([
+  "calendar_create_event",
+  "calendar_update_event",
+  "calendar_delete_event",
+  "contacts_create",
+  "contacts_update",
+  "contacts_delete",
+  "sms_send",
+  "accessibility_tap",
+  "accessibility_scroll",
+  "accessibility_type",
+  "accessibility_swipe",
+  "accessibility_back",
+  "accessibility_home",
+  "accessibility_open_app",
+  "accessibility_tap_by_index",
+  "notification_send",
+  "notification_schedule",
+  "camera_capture_photo",
+  "camera_start_stream",
+  "camera_stop_stream",
+  "voice_speak",
+  "image_generate",
+  "knowledge_import",
+  "knowledge_space_create",
+  "knowledge_space_delete",
+  "knowledge_space_set_active",
+  "knowledge_space_add_document",
+  "integration_open_url",
+  "integration_send_to_app",
+  "integration_create_note",
+  "code_execute",
+  "code_execute_python",
+  "code_execute_javascript",
+  "artifact_create",
+  "artifact_create_html",
+  "artifact_create_svg",
+  "alarm_set",
+  "alarm_set_timer",
+  "reminder_set",
+  "reminder_cancel",
+  "clipboard_write",
+  "app_launch",
+  "phone_dial",
+  "email_compose",
+  "maps_open",
+  "maps_navigate",
+  "share_text",
+  "share_file",
+  "audio_set_volume",
+  "audio_set_mode",
+  "audio_media_control",
+  "files_write",
+  "files_delete",
+  "nfc_write",
+  "geofence_create",
+  "geofence_remove",
+  "device_flashlight",
+  "device_brightness",
+  "browser_navigate",
+  "browser_execute_js",
+  "browser_fill_input",
+  "browser_click",
+  "local_llm_unload",
+  "companion_set_persona",
+  "companion_express_emotion",
+  "companion_voice_say",
+  "enable_wireless_debugging",
+]);
 
 const CATALOGUE: readonly Capability[] = [
   {
@@ -1635,6 +1711,10 @@ const CATALOGUE: readonly Capability[] = [
       tool(
         "enable_wireless_debugging",
         "Enable ADB Wireless Debugging on this device via Shizuku. Use when the VPS loses ADB connection (e.g. after WiFi change, mobile data switch, or reboot). After enabling, the VPS auto-reconnect script finds the new port within 2 minutes.",
+        {},
+        [],
+        // It opens a debug shell that the network can reach: never without the user's word.
+        APPROVAL,
       ),
       tool(
         "get_adb_status",

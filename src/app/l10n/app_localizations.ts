@@ -1,6 +1,7 @@
 import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
 import { approvalTexts } from "./texts/approval_texts";
+import { capabilitiesTexts } from "./texts/capabilities_texts";
 import { chatTexts } from "./texts/chat_texts";
 import { chatSendTexts } from "./texts/chat_send_texts";
 import { homeTexts } from "./texts/home_texts";
@@ -40,6 +41,7 @@ export const TEXT_AREAS = {
   memory: memoryTexts,
   skills: skillsTexts,
   speech: speechTexts,
+  capabilities: capabilitiesTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;

@@ -1,13 +1,22 @@
+import { errorText } from "../../platform/error_text";
 import type { Preferences } from "../../platform/preferences";
 import { CapabilityRegistry } from "../capabilities/capability_registry";
+import type { Capability } from "../capabilities/models/capability";
 import { CapabilityStatus } from "../capabilities/models/capability";
+import { PermissionManager } from "../capabilities/permission_manager";
+import { PermissionsChannel } from "../native/permissions_channel";
 import type { ToolFamily } from "../native/tool_family";
+import { runtimePermissionsContract } from "../../platform/contracts/runtime_permissions_contract";
+import { permissionsChannelContract } from "../../platform/contracts/permissions_channel_contract";
+import { debugLog } from "../utils/debug_log";
 import type { EngineNotifier } from "./engine_provider";
 import { engineProvider } from "./engine_provider";
 import { Notifier } from "./notifier";
 import { provider } from "./provider";
 import { sharedPreferencesProvider } from "./shared_preferences_provider";
 import { toolFamiliesProvider } from "./tool_families_provider";
+
+const COMPONENT = "Capabilities";
 
 /** The capabilities' switch states by id; replaced whole on each change. */
 export interface CapabilitiesState {
@@ -23,17 +32,38 @@ export function statusOf(state: CapabilitiesState, id: string): CapabilityStatus
 
 export const capabilityEnabledKey = (id: string) => `cap_${id}_enabled`;
 
-export type CapabilitiesEngine = Pick<EngineNotifier, "toolHandlers" | "registerCapabilityTools">;
+export type CapabilitiesEngine = Pick<
+  EngineNotifier,
+  "toolHandlers" | "registerCapabilityTools" | "unregisterCapabilityTools"
+>;
 
-/** The switch state of the catalogue's capabilities and the registration of their tools. */
+export interface CapabilitiesDeps {
+  readonly preferences: Preferences;
+  readonly engine: CapabilitiesEngine;
+  readonly permissions: Pick<PermissionManager, "requestPermissions">;
+  readonly permissionsChannel: Pick<
+    PermissionsChannel,
+    "openSettings" | "checkAccessibilityService" | "checkUsageStats" | "checkNotificationListener"
+  >;
+  readonly families: readonly ToolFamily[];
+}
+
+/**
+ * The switch state of the catalogue's capabilities: asks for their permissions or special
+ * access, stores the enabled flag and registers or unregisters their tools with the engine.
+ * Only the enabled flag is stored; `permissionRequired` lasts until the app starts again.
+ */
 export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
-  constructor(
-    private readonly preferences: Preferences,
-    private readonly engine: CapabilitiesEngine,
-    families: readonly ToolFamily[],
-  ) {
+  private readonly preferences: Preferences;
+  private readonly engine: CapabilitiesEngine;
+  private readonly deps: CapabilitiesDeps;
+
+  constructor(deps: CapabilitiesDeps) {
     super({ statuses: {} });
-    this.registerToolHandlers(families);
+    this.deps = deps;
+    this.preferences = deps.preferences;
+    this.engine = deps.engine;
+    this.registerToolHandlers(deps.families);
     this.load();
   }
 
@@ -47,6 +77,37 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
     }
   }
 
+  /** True when the capability is now enabled; false for an id outside the catalogue. */
+  async enable(id: string): Promise<boolean> {
+    const capability = CapabilityRegistry.byId(id);
+    if (!capability) return false;
+    if (capability.requiresSpecialAccess) return this.enablePrivileged(capability);
+    let granted: boolean;
+    try {
+      granted = await this.deps.permissions.requestPermissions(capability.androidPermissions);
+    } catch (error) {
+      // The permission service failing is no grant: the user can try again from the tile.
+      debugLog(COMPONENT, `Permission request failed for ${capability.name}: ${errorText(error)}`);
+      granted = false;
+    }
+    if (granted) {
+      await this.registerAndPersist(capability);
+      return true;
+    }
+    debugLog(COMPONENT, `Permission denied for ${capability.name}`);
+    this.setStatus(capability.id, CapabilityStatus.permissionRequired);
+    return false;
+  }
+
+  async disable(id: string): Promise<void> {
+    const capability = CapabilityRegistry.byId(id);
+    if (!capability) return;
+    await this.engine.unregisterCapabilityTools(capability);
+    await this.preferences.set(capabilityEnabledKey(capability.id), false);
+    this.setStatus(capability.id, CapabilityStatus.disabled);
+    debugLog(COMPONENT, `Disabled ${capability.name}`);
+  }
+
   /** Registers the tools of every enabled capability, in catalogue order; nothing when not ready. */
   async registerAllEnabled(): Promise<void> {
     for (const capability of CapabilityRegistry.all) {
@@ -56,9 +117,53 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
     }
   }
 
+  /** Whether the special access of the capability is granted; false for any other id. */
+  checkPrivilegedAccess(id: string): Promise<boolean> {
+    const channel = this.deps.permissionsChannel;
+    switch (id) {
+      case "notification_listener":
+        return channel.checkNotificationListener();
+      case "usage_stats":
+        return channel.checkUsageStats();
+      case "accessibility":
+        return channel.checkAccessibilityService();
+      default:
+        return Promise.resolve(false);
+    }
+  }
+
+  private async enablePrivileged(capability: Capability): Promise<boolean> {
+    if (await this.checkPrivilegedAccess(capability.id)) {
+      await this.registerAndPersist(capability);
+      return true;
+    }
+    debugLog(COMPONENT, `Privileged access not granted for ${capability.name}, opening settings`);
+    this.setStatus(capability.id, CapabilityStatus.permissionRequired);
+    if (capability.settingsAction !== null) {
+      await this.deps.permissionsChannel.openSettings(capability.settingsAction);
+    }
+    return false;
+  }
+
+  private async registerAndPersist(capability: Capability): Promise<void> {
+    await this.engine.registerCapabilityTools(capability);
+    const key = capabilityEnabledKey(capability.id);
+    // Not waited for; a failed write only costs the flag at the next start.
+    this.preferences.set(key, true).catch((error: unknown) => {
+      debugLog(COMPONENT, `storing ${key} failed: ${errorText(error)}`);
+    });
+    this.setStatus(capability.id, CapabilityStatus.enabled);
+    debugLog(COMPONENT, `Enabled ${capability.name}`);
+  }
+
+  private setStatus(id: string, status: CapabilityStatus): void {
+    this.state = { statuses: { ...this.state.statuses, [id]: status } };
+  }
+
   private load(): void {
     const statuses: Record<string, CapabilityStatus> = {};
     for (const { id } of CapabilityRegistry.all) {
+      // Anything but a stored true, a text or a number included, reads as off.
       statuses[id] =
         this.preferences.getBool(capabilityEnabledKey(id)) === true
           ? CapabilityStatus.enabled
@@ -68,12 +173,20 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
   }
 }
 
+/**
+ * Made once for the app's life: it reads the engine notifier and the preferences rather than
+ * watching them, so an engine status change or restart keeps the statuses it holds.
+ */
 export const capabilitiesProvider = provider(
   "capabilitiesProvider",
   (c) =>
-    new CapabilitiesNotifier(
-      c.read(sharedPreferencesProvider),
-      c.read(engineProvider),
-      c.read(toolFamiliesProvider),
-    ),
+    new CapabilitiesNotifier({
+      preferences: c.read(sharedPreferencesProvider),
+      engine: c.read(engineProvider),
+      permissions: new PermissionManager(c.platform.channel(runtimePermissionsContract.name)),
+      permissionsChannel: new PermissionsChannel(
+        c.platform.channel(permissionsChannelContract.name),
+      ),
+      families: c.read(toolFamiliesProvider),
+    }),
 );

@@ -366,59 +366,62 @@ describe("EngineNotifier gateway", () => {
 describe("remoteDecision", () => {
   const manager = new RemotePermissionManager();
   manager.setPermission("call_log", "read");
+  manager.setPermission("contacts", "read");
+  manager.setPermission("phone_dial", "read");
+  manager.setPermission("wireless_debugging", "read");
   manager.setPermission("clipboard", "ask");
   manager.setPermission("sms", "write");
+  const readOnly = (capability: string) => ({
+    decision: "deny",
+    reason: `Remote access denied: ${capability} write operations are blocked for sorvel`,
+  });
 
   it.each([
-    ["a local request", "sms_send", null, true, null],
+    ["a local request", "sms_send", null, null],
     [
       "a tool of no capability",
       "rm_rf",
       "sorvel",
-      false,
       { decision: "deny", reason: "Remote access denied: rm_rf belongs to no capability" },
     ],
     [
       "a capability never granted",
       "calendar_read_events",
       "sorvel",
-      false,
       { decision: "deny", reason: "Remote access denied: calendar is blocked for sorvel" },
     ],
+    ["an observing tool at Read Only", "calllog_read", "sorvel", null],
+    ["another observing tool at Read Only", "contacts_search", "sorvel", null],
     [
-      "a read of a read-only capability, by its tool's capability",
-      "calllog_read",
+      "a writing tool without approval mark at Read Only",
+      "contacts_create",
       "sorvel",
-      false,
-      null,
+      readOnly("contacts"),
     ],
     [
-      "a write of a read-only capability",
-      "calllog_read",
+      "a writing tool with approval mark at Read Only",
+      "contacts_delete",
       "sorvel",
-      true,
-      {
-        decision: "deny",
-        reason: "Remote access denied: call_log write operations are blocked for sorvel",
-      },
+      readOnly("contacts"),
     ],
+    ["a dial at Read Only", "phone_dial", "sorvel", readOnly("phone_dial")],
     [
-      "a capability at ask, for a tool without the approval mark",
-      "clipboard_read",
+      "the debug shell at Read Only",
+      "enable_wireless_debugging",
       "sorvel",
-      false,
-      { decision: "ask" },
+      readOnly("wireless_debugging"),
     ],
-    ["a writable capability", "sms_send", "sorvel", true, null],
+    ["a capability at ask, for an observing tool", "clipboard_read", "sorvel", { decision: "ask" }],
+    ["a capability at ask, for a writing tool", "clipboard_write", "sorvel", { decision: "ask" }],
+    ["a writable capability", "sms_send", "sorvel", null],
     [
       "another requester",
       "sms_send",
       "other",
-      true,
       { decision: "deny", reason: "Remote access denied: sms is blocked for other" },
     ],
-  ] as const)("judges %s", (_what, tool, requester, approval, expected) => {
-    expect(remoteDecision(manager, tool, requester, approval)).toEqual(expected);
+  ] as const)("judges %s", (_what, tool, requester, expected) => {
+    expect(remoteDecision(manager, tool, requester)).toEqual(expected);
   });
 });
 

@@ -9,7 +9,7 @@ import type { SecureStore } from "../../platform/secure_store";
 import { SerialQueue } from "../../platform/serial_queue";
 import type { ServiceAddresses } from "../../platform/service_addresses";
 import { CapabilityRegistry } from "../capabilities/capability_registry";
-import type { Capability } from "../capabilities/models/capability";
+import type { Capability, CapabilityTool } from "../capabilities/models/capability";
 import {
   RemoteAccessLevel,
   RemotePermissionManager,
@@ -140,39 +140,49 @@ export function mediaProvidersForTools(
     });
 }
 
-let toolCapabilities: Map<string, Capability> | undefined;
+interface CatalogueTool {
+  readonly capability: Capability;
+  readonly tool: CapabilityTool;
+}
+
+let catalogueTools: Map<string, CatalogueTool> | undefined;
+
+function catalogueTool(toolName: string): CatalogueTool | null {
+  if (!catalogueTools) {
+    catalogueTools = new Map();
+    for (const capability of CapabilityRegistry.all) {
+      for (const tool of capability.tools) catalogueTools.set(tool.name, { capability, tool });
+    }
+  }
+  return catalogueTools.get(toolName) ?? null;
+}
 
 /** The catalogue capability whose tools hold the name, or null. */
 export function capabilityOfTool(toolName: string): Capability | null {
-  if (!toolCapabilities) {
-    toolCapabilities = new Map();
-    for (const capability of CapabilityRegistry.all) {
-      for (const tool of capability.tools) toolCapabilities.set(tool.name, capability);
-    }
-  }
-  return toolCapabilities.get(toolName) ?? null;
+  return catalogueTool(toolName)?.capability ?? null;
 }
 
 /**
  * The remote party's rights for one tool request: refused with the manager's denial text, put
  * to the user at the level `ask`, or allowed (null). A tool of no capability has no level the
- * user could have granted, so it is refused.
+ * user could have granted, so it is refused. Whether the tool writes is the catalogue's word,
+ * not its approval mark: many tools that act need no approval locally.
  */
 export function remoteDecision(
   manager: RemotePermissionManager,
   toolName: string,
   requesterId: string | null,
-  needsApproval: boolean,
 ): RemotePermissionDecision | null {
   if (requesterId === null) return null;
-  const capability = capabilityOfTool(toolName);
-  if (!capability) {
+  const entry = catalogueTool(toolName);
+  if (!entry) {
     return {
       decision: "deny",
       reason: `Remote access denied: ${toolName} belongs to no capability`,
     };
   }
-  const denial = manager.checkPermission(capability.id, needsApproval, requesterId);
+  const { capability, tool } = entry;
+  const denial = manager.checkPermission(capability.id, tool.writes, requesterId);
   if (denial !== null) return { decision: "deny", reason: denial };
   if (manager.getPermission(capability.id, requesterId) === RemoteAccessLevel.ask) {
     return { decision: "ask" };
@@ -277,8 +287,8 @@ export class EngineNotifier extends Notifier<EngineStatus> {
         return ask !== undefined && (await ask(request)) === true;
       };
       this.engine.requireApproval = settings.toolApprovalRequired;
-      this.engine.remotePermissionChecker = (toolName, requesterId, needsApproval) =>
-        remoteDecision(this.remotePermissionManager, toolName, requesterId, needsApproval);
+      this.engine.remotePermissionChecker = (toolName, requesterId) =>
+        remoteDecision(this.remotePermissionManager, toolName, requesterId);
     } finally {
       this.state = this.engine.status;
     }

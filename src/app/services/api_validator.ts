@@ -105,8 +105,16 @@ export class ApiValidator {
     }
   }
 
-  private send(request: Omit<HttpRequest, "connectTimeoutMs" | "timeoutMs">) {
-    return this.http.request({ ...request, ...this.limits });
+  /**
+   * An answer from another origin than the one asked is refused: the key was left behind at
+   * the redirect, so nothing checked it, whatever that server says.
+   */
+  private async send(request: Omit<HttpRequest, "connectTimeoutMs" | "timeoutMs">) {
+    const response = await this.http.request({ ...request, ...this.limits });
+    if (response.url !== undefined && originOf(response.url) !== originOf(request.url)) {
+      throw new RedirectedAway(originOf(response.url));
+    }
+    return response;
   }
 
   private async validateOpenRouter(apiKey: string): Promise<ApiValidationResult> {
@@ -202,8 +210,28 @@ export function plainText(value: JsonValue): string {
   return String(value);
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+class RedirectedAway extends Error {
+  override readonly name = "RedirectedAway";
+  constructor(readonly origin: string) {
+    super(`the provider's address redirected to ${origin}`);
+  }
+}
+
 /** A request that could not be made, as the text the screen shows. */
 function failureResult(error: unknown): ApiValidationResult {
+  if (error instanceof RedirectedAway) {
+    return invalid(
+      `Validation failed: the address redirected to ${error.origin}, so the key was not checked`,
+    );
+  }
   if (error instanceof HttpError) {
     switch (error.kind) {
       case "network":

@@ -84,6 +84,8 @@ export class CrashReportService {
   readonly endpoint: string;
   readonly secrets: KnownSecrets;
   private readonly saves = new SerialQueue();
+  /** Secrets still being learnt; a report waits for them, so none of them is in it. */
+  private secretsLearnt: Promise<void> = Promise.resolve();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly now: () => Date;
   private readonly log: (component: string, message: string) => void;
@@ -110,6 +112,24 @@ export class CrashReportService {
     this.secrets.add(value);
   }
 
+  /**
+   * Waits for `source` before the next report is made: the secure store's values, which the
+   * app may not have read yet but which an error may quote. A source that fails is let go.
+   */
+  learnSecretsFrom(source: Promise<readonly string[]>): void {
+    const learnt = source.then(
+      (values) => {
+        for (const value of values) this.secrets.add(value);
+      },
+      (error: unknown) =>
+        this.log(
+          COMPONENT,
+          `could not learn the stored secrets: ${this.secrets.redact(errorText(error))}`,
+        ),
+    );
+    this.secretsLearnt = Promise.all([this.secretsLearnt, learnt]).then(() => undefined);
+  }
+
   /** An error nothing handled; it counts as handled once recorded. */
   recordUncaught(error: unknown): Promise<void> {
     return this.record(errorText(error), runtimeTypeName(error), stackOf(error));
@@ -133,6 +153,7 @@ export class CrashReportService {
 
   private async saveAndSend(message: string, type: string, stackTrace: string | null) {
     try {
+      await this.secretsLearnt;
       const report = this.build(message, type, stackTrace);
       const text = crashReportText(report);
       await this.saves.run(() => this.save(report, text));
@@ -201,6 +222,7 @@ export class CrashReportService {
         headers: { "content-type": "application/json; charset=utf-8" },
         body: text,
         connectTimeoutMs: UPLOAD_CONNECT_TIMEOUT_MS,
+        httpsOrLoopbackOnly: true,
       });
       this.log(COMPONENT, `Uploaded: ${response.status}`);
     } catch (error) {

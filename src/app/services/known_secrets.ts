@@ -26,8 +26,15 @@ const CREDENTIAL_VALUES: readonly RegExp[] = [
 export class KnownSecrets {
   private readonly values = new Set<string>();
 
+  /** The value, and the forms it takes inside an address or a form body. */
   add(value: string | null | undefined): void {
-    if (value && value.length >= MIN_SECRET_LENGTH) this.values.add(value);
+    if (!value || value.length < MIN_SECRET_LENGTH) return;
+    this.values.add(value);
+    const encoded = encodeURIComponent(value);
+    this.values.add(encoded);
+    this.values.add(encoded.replace(/%20/g, "+"));
+    // Some encoders write the hex digits in lower case.
+    this.values.add(encoded.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase()));
   }
 
   redact(text: string): string {

@@ -46,5 +46,10 @@ export function secretNotingStore(store: SecureStore, secrets: KnownSecrets): Se
       await store.write(key, value);
     },
     delete: (key) => store.delete(key),
+    allValues: async () => {
+      const values = await store.allValues();
+      for (const value of values) note(value);
+      return values;
+    },
   };
 }

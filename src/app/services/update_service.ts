@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { bytesFromBase64, sha256Hex } from "../../platform/bytes";
 import { errorText } from "../../platform/error_text";
 import type { FileSystem } from "../../platform/files";
 import type { DownloadProgress as HttpDownloadProgress, HttpClient } from "../../platform/http";
@@ -102,7 +101,7 @@ export function isNewer(serverVersion: string, runningVersion: string): boolean 
 
 export interface UpdateServiceOptions {
   readonly http: HttpClient;
-  readonly files: Pick<FileSystem, "temporaryPath" | "readBytes" | "delete">;
+  readonly files: Pick<FileSystem, "temporaryPath" | "delete">;
   readonly preferences: Pick<Preferences, "getString" | "set">;
   /** Null when the package's information cannot be read. */
   readonly packageInfo: PackageInfo | null;
@@ -201,6 +200,7 @@ export class UpdateService {
       url,
       userAgent: this.userAgent(),
       connectTimeoutMs,
+      httpsOrLoopbackOnly: true,
     });
     return response;
   }
@@ -243,24 +243,18 @@ export class UpdateService {
         destinationPath: target,
         userAgent: this.userAgent(),
         connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+        httpsOrLoopbackOnly: true,
       },
       report,
     );
     if (token.cancelled) throw new CancelException();
     if (result.status !== 200) return "download_failed";
-    if (digest !== null) await this.verify(target, digest);
+    if (digest !== null && result.sha256 !== digest) {
+      await files.delete(target).catch(() => undefined);
+      throw new Error("the downloaded package does not match the server's SHA-256 digest");
+    }
     if (token.cancelled) throw new CancelException();
     return this.install(target);
-  }
-
-  /** Refuses, and removes, a package whose digest is not the server's. */
-  private async verify(path: string, expected: string): Promise<void> {
-    const { files } = this.options;
-    const bytes = bytesFromBase64(await files.readBytes(path));
-    const actual = bytes && (await sha256Hex(bytes));
-    if (actual === expected) return;
-    await files.delete(path).catch(() => undefined);
-    throw new Error("the downloaded package does not match the server's SHA-256 digest");
   }
 
   private async install(path: string): Promise<UpdateInstallOutcome> {

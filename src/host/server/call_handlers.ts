@@ -45,6 +45,7 @@ export const CALL_HANDLERS: { readonly [O in CallOp]: Handler<O> } = {
   "secureStore.read": ([key], c) => c.services.secureStore.read(key),
   "secureStore.write": ([key, value], c) => c.services.secureStore.write(key, value).then(nothing),
   "secureStore.delete": ([key], c) => c.services.secureStore.delete(key).then(nothing),
+  "secureStore.allValues": async (_args, c) => [...(await c.services.secureStore.allValues())],
   "http.request": ([request], c) => c.services.http.request(request),
   "http.download": ([request], c) => c.services.http.download(request, c.progress),
   "channel.invoke": ([channel, method, args], c) =>

@@ -63,6 +63,7 @@ describe("host settings", () => {
         TOVRINAK_MAX_READ_BYTES: "4096",
         TOVRINAK_HTTP_TIMEOUT_MS: "1000",
         TOVRINAK_MAX_BACKLOG_BYTES: "65536",
+        TOVRINAK_MAX_PREFERENCES_BYTES: "100000",
       },
     });
     expect(settings.limits).toEqual({
@@ -74,6 +75,7 @@ describe("host settings", () => {
       maxFrameBytes: 512,
       maxBacklogBytes: 65536,
       maxCallsInFlight: 16,
+      maxPreferencesBytes: 100000,
     });
   });
 

@@ -46,6 +46,7 @@ const FLAGS: Readonly<Record<string, string>> = {
   "--max-frame-bytes": "TOVRINAK_MAX_FRAME_BYTES",
   "--max-backlog-bytes": "TOVRINAK_MAX_BACKLOG_BYTES",
   "--max-calls-in-flight": "TOVRINAK_MAX_CALLS_IN_FLIGHT",
+  "--max-preferences-bytes": "TOVRINAK_MAX_PREFERENCES_BYTES",
 };
 type Flag = string;
 
@@ -97,6 +98,7 @@ const LIMIT_FLAGS: readonly (readonly [keyof HostLimits, Flag, number])[] = [
   ["maxFrameBytes", "--max-frame-bytes", MAX_ENCODED_BODY_BYTES],
   ["maxBacklogBytes", "--max-backlog-bytes", Number.MAX_SAFE_INTEGER],
   ["maxCallsInFlight", "--max-calls-in-flight", 10_000],
+  ["maxPreferencesBytes", "--max-preferences-bytes", MAX_ENCODED_BODY_BYTES],
 ];
 
 function parseLimit(text: string, from: string, max: number): number {

@@ -102,7 +102,12 @@ describe("remote platform over the real socket", () => {
       { method: "GET", url: "http://x/f", destinationPath: "/docs/f" },
       (p) => progress.push(p.receivedBytes),
     );
-    expect(download).toEqual({ status: 200, headers: { "x-path": "/docs/f" }, bytesWritten: 4 });
+    expect(download).toEqual({
+      status: 200,
+      headers: { "x-path": "/docs/f" },
+      bytesWritten: 4,
+      sha256: "0".repeat(64),
+    });
     expect(progress).toEqual([2, 4]);
   });
 

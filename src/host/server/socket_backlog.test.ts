@@ -64,4 +64,91 @@ describe("guardBacklog", () => {
     expect(sent).toEqual(["a", "b"]);
     expect(cuts).toEqual([101]);
   });
+
+  /** Whether the promise has settled within a few polls. */
+  const settledSoon = (promise: Promise<unknown>) =>
+    Promise.race([
+      promise.then(
+        () => true,
+        () => true,
+      ),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 80)),
+    ]);
+
+  it("lets answers through together while they fit in a quarter, one too large once nothing is unsent", async () => {
+    const { ws, socket } = fakeSocket();
+    const guard = guardBacklog(socket, { maxBacklogBytes: 400, onCutOff: () => {} });
+    const first = await guard.reserve(40);
+    const second = await guard.reserve(50);
+    const large = guard.reserve(500);
+    expect(await settledSoon(large)).toBe(false);
+    first();
+    second();
+    ws.bufferedAmount = 90;
+    expect(await settledSoon(large)).toBe(false);
+    // A later small answer waits its turn behind the large one.
+    const small = guard.reserve(1);
+    ws.bufferedAmount = 0;
+    const giveBack = await large;
+    expect(await settledSoon(small)).toBe(false);
+    giveBack();
+    await small;
+  });
+
+  it("never cuts off a page that keeps draining, however long an answer waits", async () => {
+    const { ws, socket } = fakeSocket();
+    const cuts: number[] = [];
+    const guard = guardBacklog(socket, {
+      maxBacklogBytes: 400,
+      stallMs: 60,
+      onCutOff: (n) => cuts.push(n),
+    });
+    ws.bufferedAmount = 300;
+    const waiting = guard.reserve(200);
+    for (let unsent = 290; unsent > 0; unsent -= 10) {
+      ws.bufferedAmount = unsent;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    ws.bufferedAmount = 0;
+    (await waiting)();
+    expect(cuts).toEqual([]);
+  });
+
+  it("cuts off a page whose unsent answers stop going down while an answer waits", async () => {
+    const { ws, socket } = fakeSocket();
+    const cuts: number[] = [];
+    const guard = guardBacklog(socket, {
+      maxBacklogBytes: 400,
+      stallMs: 50,
+      onCutOff: (n) => cuts.push(n),
+    });
+    ws.bufferedAmount = 300;
+    await expect(guard.reserve(200)).rejects.toThrow("cut off");
+    expect(cuts).toEqual([300]);
+  });
+
+  it("lets what waits go, failing, once the socket closed, without calling it a cut-off", async () => {
+    const { ws, socket } = fakeSocket();
+    const cuts: number[] = [];
+    const guard = guardBacklog(socket, { maxBacklogBytes: 400, onCutOff: (n) => cuts.push(n) });
+    ws.bufferedAmount = 300;
+    const waits = [guard.ready(), guard.reserve(10)];
+    guard.closed();
+    for (const wait of waits) await expect(wait).rejects.toThrow("closed");
+    expect(cuts).toEqual([]);
+  });
+
+  it("sends a message in fragments in one run, the last one final", () => {
+    const frames: [string, boolean][] = [];
+    const { socket } = fakeSocket();
+    (socket as unknown as { send: (t: string, o?: { fin?: boolean }) => void }).send = (t, o) =>
+      frames.push([t, o?.fin ?? true]);
+    const guard = guardBacklog(socket, { maxBacklogBytes: 400, onCutOff: () => {} });
+    guard.sendPieces(["{", '"a":1', "}"]);
+    expect(frames).toEqual([
+      ["{", false],
+      ['"a":1', false],
+      ["}", true],
+    ]);
+  });
 });

@@ -16,11 +16,15 @@ import { fromWireError, toWireError } from "../../platform/wire_errors";
 import type { HostServices } from "../host_services";
 import type { CallContext } from "./call_handlers";
 import { runCall } from "./call_handlers";
+import { encodedSizeBound } from "./encoded_size";
+import { jsonPieces } from "./json_pieces";
 import { ConcurrencyLimit } from "../../platform/concurrency_limit";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import { asError, errorMessage } from "../../platform/error_text";
 
 const COMPONENT = "SocketBridge";
+/** Answers larger than this are encoded and sent in pieces. */
+const PIECEWISE_BYTES = 1024 * 1024;
 
 /** The bridge's view of one socket: it sends text frames; the socket reports what arrives. */
 export interface BridgeSocket {
@@ -28,6 +32,13 @@ export interface BridgeSocket {
   send(text: string): void;
   /** Resolves when another call may start; rejects when the socket will take no more. */
   ready?(): Promise<void>;
+  /**
+   * Resolves, with the function that gives the room back, once an answer of about `bytes`
+   * may be encoded and sent; rejects when the socket will take no more.
+   */
+  reserve?(bytes: number): Promise<() => void>;
+  /** Sends one message in fragments, one a piece, so it is never held encoded whole. */
+  sendPieces?(pieces: Iterable<string>): void;
 }
 
 /** One connection's bridge: feed it each text frame, and tell it when the socket closed. */
@@ -161,8 +172,18 @@ export function openConnectionBridge(
       }
       const args = parseOpArgs(op, frame.args, (m) => new PlatformError("invalid_argument", m));
       const value = await runCall(op, args, contextFor(id, afterResult));
-      // Encoding is part of the call: a result too large to send fails the call, not the host.
-      send({ t: "result", id, ok: true, value: value ?? null });
+      const result: HostToApp = { t: "result", id, ok: true, value: value ?? null };
+      // Counted before it is encoded, so answers of calls in flight never pile up encoded.
+      const bytes = encodedSizeBound(result);
+      const release = socket.reserve ? await socket.reserve(bytes) : null;
+      try {
+        // Encoding is part of the call: a result too large to send fails the call, not the host.
+        if (bytes > PIECEWISE_BYTES && socket.sendPieces) {
+          if (!isClosed) socket.sendPieces(jsonPieces(result));
+        } else send(result);
+      } finally {
+        release?.();
+      }
     } catch (error) {
       sendOrLog(failure(id, op, error));
     }

@@ -73,6 +73,7 @@ function serveSocket(
     bridge.receive(data.toString());
   });
   ws.on("close", () => {
+    backlog.closed();
     sessions.ended(ws);
     bridge.closed();
   });
@@ -91,8 +92,12 @@ export async function startHost(
   try {
     const given =
       options.services ?? (await createHostServices(settings, options.log ?? createLogger()));
-    const tested = options.testMode ? createTestControl(given.engine, given.ports) : null;
-    const services: HostServices = tested ? { ...given, engine: tested.engine } : given;
+    const tested = options.testMode
+      ? createTestControl(given.engine, given.ports, given.channels)
+      : null;
+    const services: HostServices = tested
+      ? { ...given, engine: tested.engine, channels: tested.channels }
+      : given;
     const token = createStartToken(services.log);
     const limits = settings.limits ?? DEFAULT_HOST_LIMITS;
     const bridgeOptions: BridgeOptions = {

@@ -1,5 +1,7 @@
 import type { CallableExportName, EngineArg, EngineLoader } from "../../platform/engine_library";
-import type { PortRouter } from "../host_services";
+import type { ChannelRouter, PortRouter } from "../host_services";
+import type { ChannelScript } from "./scripted_channels";
+import { scriptChannels } from "./scripted_channels";
 
 /** The engine's three ports, as the app last handed them to the engine. */
 export type EnginePortKind = "token" | "tool" | "channel";
@@ -27,13 +29,24 @@ export interface TestControl {
   readonly engineCalls: readonly EngineCall[];
   /** Resolves with the first call (already made or coming) that matches. */
   waitForEngineCall(match: (call: EngineCall) => boolean, timeoutMs?: number): Promise<EngineCall>;
+  /** The stand-in phone's channels: scripted outcomes, system surfaces and the calls made. */
+  readonly channels: ChannelScript;
 }
 
-/** Wraps the engine loader so every call is seen, and returns the control that reads them. */
+/**
+ * Wraps the engine loader and the channel router so every call is seen, and returns the
+ * control that reads and scripts them.
+ */
 export function createTestControl(
   engine: EngineLoader,
   ports: PortRouter,
-): { readonly engine: EngineLoader; readonly control: TestControl } {
+  channels: ChannelRouter,
+): {
+  readonly engine: EngineLoader;
+  readonly channels: ChannelRouter;
+  readonly control: TestControl;
+} {
+  const scripted = scriptChannels(channels);
   const calls: EngineCall[] = [];
   const portOf: Partial<Record<EnginePortKind, number>> = {};
   const waiters = new Set<(call: EngineCall) => void>();
@@ -52,6 +65,7 @@ export function createTestControl(
       return port !== undefined && ports.post(port, message);
     },
     engineCalls: calls,
+    channels: scripted.script,
     waitForEngineCall: (match, timeoutMs = 10_000) => {
       const earlier = calls.find(match);
       if (earlier) return Promise.resolve(earlier);
@@ -73,6 +87,7 @@ export function createTestControl(
 
   return {
     control,
+    channels: scripted.router,
     engine: {
       open: async () => {
         const library = await engine.open();

@@ -78,7 +78,9 @@ describe("a crash in the middle of a write", () => {
       expect(String(n)).toBe(json.state[0]);
       expect(n).toBeGreaterThanOrEqual(lastDone);
       expect(n).toBeLessThanOrEqual(lastDone + 1);
-      const prefs = await openPreferencesFile({ dataDir, log: log() });
+      // Read with the writer's bound, since the caps apply to what a file holds as well.
+      const limits = { maxValueJsonLength: 2 * FILLER_LENGTH };
+      const prefs = await openPreferencesFile({ dataDir, log: log(), limits });
       expect(prefs.snapshot()["state"]).toEqual(json.state);
     }
   }, 120_000);

@@ -1,9 +1,10 @@
 import { appendFile, mkdir, open, readdir, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { ConcurrencyLimit } from "../../platform/concurrency_limit";
 import { PlatformError } from "../../platform/errors";
 import type { FileEntry, FileStat, FileSystem } from "../../platform/files";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
-import { OWNER_ONLY_FILE, writeFileAtomic } from "./atomic_write";
+import { OWNER_ONLY_FILE, writeFileAtomic } from "../../node_files/atomic_write";
 import { decodeBase64Strict } from "./base64";
 import { ensureDataDir, OWNER_ONLY_FOLDER } from "./data_dir";
 import { errnoCode, toFileError } from "./fs_errors";
@@ -37,6 +38,9 @@ export async function createFileSystem(
   const [documentsPath, temporaryPath] = roots as [string, string];
 
   const resolve = (path: string) => resolveSafePath(path, roots);
+  // Whole-file reads hold their bytes twice until decoded; a few at a time keep a burst of
+  // reads at the cap from holding all of them at once.
+  const reads = new ConcurrencyLimit(MAX_READS_AT_ONCE);
   /** Runs `op` on the resolved path; failures name the app's path. */
   const at = async <T>(path: string, action: string, op: (p: SafePath) => Promise<T>) => {
     try {
@@ -63,15 +67,15 @@ export async function createFileSystem(
         return s && { isDirectory: s.isDirectory(), size: s.size, modifiedMs: s.mtimeMs };
       }),
     readText: (path) =>
-      at(path, "reading", async (p) =>
-        (await readCapped(p.real, path, maxReadBytes)).toString("utf8"),
+      at(path, "reading", (p) =>
+        reads.run(async () => (await readCapped(p.real, path, maxReadBytes)).toString("utf8")),
       ),
     writeText: (path, text) => at(path, "writing", (p) => writeFileAtomic(p.real, text)),
     appendText: (path, text) =>
       at(path, "appending to", (p) => appendFile(p.real, text, { mode: OWNER_ONLY_FILE })),
     readBytes: (path) =>
-      at(path, "reading", async (p) =>
-        (await readCapped(p.real, path, maxReadBytes)).toString("base64"),
+      at(path, "reading", (p) =>
+        reads.run(async () => (await readCapped(p.real, path, maxReadBytes)).toString("base64")),
       ),
     readRange: (path, offset, length) =>
       at(path, "reading", async (p) =>
@@ -97,6 +101,7 @@ export async function createFileSystem(
 }
 
 const READ_PIECE_BYTES = 64 * 1024;
+const MAX_READS_AT_ONCE = 2;
 
 function tooLargeToRead(appPath: string, max: number): PlatformError {
   return new PlatformError(
@@ -113,16 +118,27 @@ function tooLargeToRead(appPath: string, max: number): PlatformError {
 async function readCapped(real: string, appPath: string, max: number): Promise<Buffer> {
   const handle = await open(real, "r");
   try {
-    if ((await handle.stat()).size > max) throw tooLargeToRead(appPath, max);
-    const pieces: Buffer[] = [];
-    let total = 0;
+    const size = (await handle.stat()).size;
+    if (size > max) throw tooLargeToRead(appPath, max);
+    // Read into one buffer of the announced size (and a byte more, to see a file that grew),
+    // so a large read holds its bytes once, not in pieces and again joined.
+    const first = Buffer.allocUnsafe(size + 1);
+    let filled = 0;
     for (;;) {
+      const { bytesRead } = await handle.read(first, filled, first.length - filled, null);
+      if (bytesRead === 0) return first.subarray(0, filled);
+      filled += bytesRead;
+      if (filled === first.length) break;
+    }
+    const pieces: Buffer[] = [first];
+    let total = filled;
+    for (;;) {
+      if (total > max) throw tooLargeToRead(appPath, max);
       const piece = Buffer.alloc(Math.min(READ_PIECE_BYTES, max + 1 - total));
       const { bytesRead } = await handle.read(piece, 0, piece.length, null);
       if (bytesRead === 0) break;
       pieces.push(piece.subarray(0, bytesRead));
       total += bytesRead;
-      if (total > max) throw tooLargeToRead(appPath, max);
     }
     return Buffer.concat(pieces, total);
   } finally {

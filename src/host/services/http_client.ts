@@ -1,4 +1,6 @@
+import { createHash } from "node:crypto";
 import { PlatformError } from "../../platform/errors";
+import { isHttpsOrLoopback } from "../../platform/https_or_loopback";
 import type {
   DownloadProgress,
   DownloadRequest,
@@ -11,8 +13,8 @@ import { HttpError } from "../../platform/http";
 import type { HostLimits } from "../host_limits";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import type { Logger } from "../log";
-import type { AtomicFile } from "./atomic_write";
-import { openAtomicFile } from "./atomic_write";
+import type { AtomicFile } from "../../node_files/atomic_write";
+import { openAtomicFile } from "../../node_files/atomic_write";
 import { toFileError } from "./fs_errors";
 import type { PreparedRequest } from "./http_exchange";
 import {
@@ -43,7 +45,8 @@ export interface HttpClientOptions {
   readonly limits?: Partial<HttpClientLimits>;
 }
 
-type Exchange<T> = (response: Response, deadlines: Deadlines) => Promise<T>;
+/** `url` is the address that answered, after any redirects. */
+type Exchange<T> = (response: Response, deadlines: Deadlines, url: string) => Promise<T>;
 
 function tooLarge(request: HttpRequest, max: number, what: string): PlatformError {
   return new PlatformError(
@@ -67,6 +70,12 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   const fetchFollowing = async (request: HttpRequest, deadlines: Deadlines) => {
     let hop: PreparedRequest = prepareRequest(request);
     for (const secret of credentialsOf(hop.headers)) log.addSecret(secret);
+    if (request.httpsOrLoopbackOnly && !isHttpsOrLoopback(hop.url.href)) {
+      throw new HttpError(
+        "invalid_request",
+        `${request.method} ${describeUrl(request.url)}: the address is neither HTTPS nor loopback`,
+      );
+    }
     for (let redirects = 0; ; redirects++) {
       let response: Response;
       try {
@@ -75,12 +84,19 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         throw deadlines.toError(error);
       }
       const next = nextHop(hop, response);
-      if (next === null) return { response, redirects };
+      if (next === null) return { response, redirects, url: hop.url.href };
       await response.body?.cancel().catch(() => undefined);
       if (redirects === MAX_REDIRECTS) {
         throw new HttpError(
           "network",
           `${request.method} ${describeUrl(request.url)}: more than ${MAX_REDIRECTS} redirects`,
+        );
+      }
+      if (request.httpsOrLoopbackOnly && !isHttpsOrLoopback(next.url.href)) {
+        throw new HttpError(
+          "network",
+          `${request.method} ${describeUrl(request.url)}: redirected to ` +
+            `${describeUrl(next.url.href)}, which is neither HTTPS nor loopback; not followed`,
         );
       }
       hop = next;
@@ -95,9 +111,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     const deadlines = new Deadlines(request, defaultTimeoutMs);
     const what = `${request.method} ${describeUrl(request.url)}`;
     try {
-      const { response, redirects } = await fetchFollowing(request, deadlines);
+      const { response, redirects, url } = await fetchFollowing(request, deadlines);
       deadlines.headersArrived();
-      const result = await handle(response, deadlines);
+      const result = await handle(response, deadlines, url);
       const via = redirects > 0 ? ` (after ${redirects} redirect(s))` : "";
       log.log(COMPONENT, `${what} -> ${response.status}${via}`);
       return result;
@@ -115,7 +131,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       exchange(
         request,
         limits.httpTimeoutMs,
-        async (response, deadlines): Promise<HttpResponse> => {
+        async (response, deadlines, url): Promise<HttpResponse> => {
           const bytes = await readBody(response, deadlines, limits.maxResponseBytes, () =>
             tooLarge(request, limits.maxResponseBytes, "response body"),
           );
@@ -123,6 +139,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
             status: response.status,
             headers: headersToRecord(response.headers),
             body: new TextDecoder().decode(bytes),
+            url,
           };
         },
       ),
@@ -192,9 +209,11 @@ async function saveBody(
   onProgress?: (progress: DownloadProgress) => void,
 ): Promise<DownloadResult> {
   const headers = headersToRecord(response.headers);
+  // Taken as the body streams in, so a package of any size is checked without reading it back.
+  const hash = createHash("sha256");
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    return { status: response.status, headers, bytesWritten: 0 };
+    return { status: response.status, headers, bytesWritten: 0, sha256: hash.digest("hex") };
   }
   const totalBytes = announcedLength(response.headers);
   if (totalBytes !== null && totalBytes > max) {
@@ -220,12 +239,18 @@ async function saveBody(
       await file.write(next.value).catch((error: unknown) => {
         throw asFileError(error);
       });
+      hash.update(next.value);
       onProgress?.({ receivedBytes, totalBytes });
     }
     await file.commit().catch((error: unknown) => {
       throw asFileError(error);
     });
-    return { status: response.status, headers, bytesWritten: receivedBytes };
+    return {
+      status: response.status,
+      headers,
+      bytesWritten: receivedBytes,
+      sha256: hash.digest("hex"),
+    };
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     await file?.abort();

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../../platform/errors";
 import type { PreferenceValue } from "../../platform/preferences";
 import { createLogger } from "../log";
-import type { AtomicWriteFs } from "./atomic_write";
-import { nodeAtomicWriteFs } from "./atomic_write";
+import type { AtomicWriteFs } from "../../node_files/atomic_write";
+import { nodeAtomicWriteFs } from "../../node_files/atomic_write";
 import { openPreferencesFile, PREFERENCE_LIMITS, PREFERENCES_FILE_NAME } from "./preferences_file";
 
 let dataDir: string;
@@ -77,14 +77,14 @@ describe("openPreferencesFile", () => {
   });
 
   it.each([
-    ["text that is not JSON", '{"a": 1', "must be a JSON object"],
-    ["a JSON list", "[1, 2]", "must be a JSON object"],
+    ["text that is not JSON", '{"a": 1', "is not a JSON object"],
+    ["a JSON list", "[1, 2]", "is not a JSON object"],
     [
-      "a value of a kind it never writes",
+      "only a value of a kind it never writes",
       '{"a": {"b": 1}}',
-      '"a" must be a text, a finite number, a boolean or a list of texts',
+      '"a" (it must be a text, a finite number, a boolean or a list of texts)',
     ],
-  ])("moves a file holding %s aside, logs it and starts empty", async (_why, text, reason) => {
+  ])("keeps a file holding %s aside, logs it and starts empty", async (_why, text, reason) => {
     await writeFile(join(dataDir, PREFERENCES_FILE_NAME), text);
     const prefs = await open();
     expect(prefs.snapshot()).toEqual({});
@@ -246,5 +246,22 @@ describe("preference size bounds", () => {
     const value = "x".repeat(maxValueJsonLength - 2);
     await prefs.set(key, value);
     expect((await open()).snapshot()[key]).toBe(value);
+  });
+
+  it("counts the changes of one batch together against the total and goes on writing", async () => {
+    const prefs = await openPreferencesFile({ dataDir, log, limits: { maxTotalBytes: 100 } });
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        prefs.set(`k${i}`, "x".repeat(20)).then(
+          () => "ok",
+          (e: unknown) => (e as PlatformError).code,
+        ),
+      ),
+    );
+    // {"k0":"xxxxxxxxxxxxxxxxxxxx",...}: 2 + 28 per entry, so three fit in 100 bytes.
+    expect(outcomes).toEqual(["ok", "ok", "ok", "too_large", "too_large", "too_large"]);
+    await prefs.remove("k0");
+    await prefs.set("k5", "x".repeat(20));
+    expect(Object.keys(JSON.parse(await fileText()) as object).sort()).toEqual(["k1", "k2", "k5"]);
   });
 });

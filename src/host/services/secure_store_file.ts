@@ -4,13 +4,13 @@ import type { JsonValue } from "../../platform/json";
 import { isJsonObject, tryParseJson } from "../../platform/json";
 import type { SecureStore } from "../../platform/secure_store";
 import type { Logger } from "../log";
-import type { AtomicWriteFs } from "./atomic_write";
-import { writeFileAtomic } from "./atomic_write";
+import type { AtomicWriteFs } from "../../node_files/atomic_write";
+import { writeFileAtomic } from "../../node_files/atomic_write";
 import { ensureDataDir } from "./data_dir";
 import { seal, unseal } from "./secure_store_crypto";
 import { loadOrCreateKey } from "./secure_store_key";
-import type { StoreParse } from "./store_file";
-import { loadStoreFile } from "./store_file";
+import type { StoreParse } from "../../node_files/store_file";
+import { loadStoreFile } from "../../node_files/store_file";
 import { SerialQueue } from "../../platform/serial_queue";
 import { errorMessage } from "../../platform/error_text";
 
@@ -54,15 +54,19 @@ export async function openSecureStoreFile(options: SecureStoreFileOptions): Prom
     const entry = entries.get(name);
     if (entry === undefined) return null;
     const value = unseal(key, name, entry);
-    if (value === null) {
-      log.log(COMPONENT, `the value of "${name}" cannot be decrypted; it reads as absent`);
-      return null;
-    }
-    log.addSecret(value);
+    if (value !== null) log.addSecret(value);
     return value;
   };
-  // Stored values become secrets at once, so no other component can log one unread.
-  for (const name of entries.keys()) open(name);
+  // Stored values become secrets at once, so no other component can log one unread. A store
+  // of many entries that cannot be opened (another key's) gets one line, not one per entry.
+  let unreadable = 0;
+  for (const name of entries.keys()) if (open(name) === null) unreadable++;
+  if (unreadable > 0) {
+    log.log(
+      COMPONENT,
+      `${unreadable} stored value(s) cannot be decrypted; they read as absent until written again`,
+    );
+  }
 
   const queue = new SerialQueue();
   const commit = (change: (next: Map<string, JsonValue>) => void, what: string) =>
@@ -81,11 +85,19 @@ export async function openSecureStoreFile(options: SecureStoreFileOptions): Prom
     });
 
   return {
-    read: async (name) => open(name),
+    read: async (name) => {
+      const value = open(name);
+      if (value === null && entries.has(name)) {
+        log.log(COMPONENT, `the value of "${name}" cannot be decrypted; it reads as absent`);
+      }
+      return value;
+    },
     write: (name, value) => {
       log.addSecret(value);
       return commit((next) => next.set(name, seal(key, name, value)), `storing "${name}"`);
     },
     delete: (name) => commit((next) => next.delete(name), `deleting "${name}"`),
+    allValues: async () =>
+      [...entries.keys()].map(open).filter((value): value is string => value !== null),
   };
 }

@@ -34,5 +34,6 @@ export function remoteSecureStore(connection: HostConnection): SecureStore {
     read: (key) => connection.call("secureStore.read", [key]),
     write: (key, value) => connection.call("secureStore.write", [key, value]).then(done),
     delete: (key) => connection.call("secureStore.delete", [key]).then(done),
+    allValues: () => connection.call("secureStore.allValues", []),
   };
 }

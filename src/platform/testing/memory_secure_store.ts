@@ -34,6 +34,10 @@ export class MemorySecureStore implements SecureStore {
     this.values.set(key, value);
   }
 
+  async allValues(): Promise<readonly string[]> {
+    return [...this.values.values()];
+  }
+
   async delete(key: string): Promise<void> {
     if (this.failWrites.has(key)) throw new Error(`cannot delete "${key}"`);
     this.values.delete(key);

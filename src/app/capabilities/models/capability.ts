@@ -20,8 +20,13 @@ export interface CapabilityTool {
   readonly description: string;
   /** JSON Schema of the argument object, handed to the engine as JSON text. */
   readonly parameters: JsonObject;
-  /** The user is asked before each call; a remote party needs write rights. */
+  /** The user is asked before each call while approval is switched on. */
   readonly requiresApproval: boolean;
+  /**
+   * The tool changes data or device state, or acts in the user's name; a remote party needs
+   * write rights for it. A tool that only observes does not.
+   */
+  readonly writes: boolean;
 }
 
 /** One constant entry of the capability catalogue. */

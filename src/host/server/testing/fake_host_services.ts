@@ -110,7 +110,12 @@ function fakeHttp(): HttpClient {
     download: async (request, onProgress) => {
       onProgress?.({ receivedBytes: 2, totalBytes: 4 });
       onProgress?.({ receivedBytes: 4, totalBytes: 4 });
-      return { status: 200, headers: { "x-path": request.destinationPath }, bytesWritten: 4 };
+      return {
+        status: 200,
+        headers: { "x-path": request.destinationPath },
+        bytesWritten: 4,
+        sha256: "0".repeat(64),
+      };
     },
   };
 }
@@ -193,6 +198,7 @@ export function createFakeHostServices(): FakeHostServices {
         if (key === "fail") throw new PlatformError("write_failed", `could not store ${value}`);
         secrets.set(key, value);
       },
+      allValues: async () => [...secrets.values()],
       delete: async (key) => {
         secrets.delete(key);
       },
