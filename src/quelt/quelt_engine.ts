@@ -1,7 +1,13 @@
 import OpenAI from "openai";
 import type { JsonObject } from "../platform/json";
 import type { PortPost } from "../platform/message_ports";
-import { CHANNELS_NOT_AVAILABLE, notAvailable } from "./not_available";
+import { notAvailable } from "./not_available";
+import { ChannelCode } from "./channels/channel_codes";
+import type { ChannelId } from "./channels/channel_config";
+import { ChannelHub } from "./channels/channel_hub";
+import type { ChannelAddresses, ChannelTurn } from "./channels/channel_hub";
+import type { ToolOutcome } from "./tool_waits";
+import { DEFAULT_SERVICE_ADDRESSES } from "../platform/service_addresses";
 import { EngineToolSet } from "./engine_tools";
 import { MEMORY_TOOL_NAMES, memoryTools } from "./memory_tools";
 import { PlatformToolRegistry } from "./platform_tools";
@@ -35,6 +41,8 @@ export interface QueltEngineOptions {
   readonly maxSteps?: number;
   /** Base addresses per provider type; the real services by default. */
   readonly providerBaseUrls?: Readonly<Record<string, string>>;
+  /** Base addresses of the messaging services, read at each enable; the real ones by default. */
+  readonly channelAddresses?: () => ChannelAddresses;
   /** The time and timers of jobs and the check-in; the system's by default. */
   readonly jobClock?: JobClock;
   /** Time zone of cron jobs; the machine's own by default. */
@@ -95,6 +103,8 @@ interface Run {
   readonly abort: AbortController;
   readonly engineTools: EngineToolSet;
   readonly automation: Automation;
+  /** The run's messaging channels: a stop or a new start closes them. */
+  readonly channels: ChannelHub;
 }
 
 type PortKind = "token" | "tool" | "channel";
@@ -170,6 +180,7 @@ class Engine implements QueltEngine {
     if (run) {
       run.automation.dispose();
       run.abort.abort();
+      void run.channels.closeAll();
       this.waits.cancelAll(why);
     }
     this.registry.clear();
@@ -245,7 +256,18 @@ class Engine implements QueltEngine {
         turn: (sessionId, message) => this.backgroundTurn(run, sessionId, message),
         log: (m) => this.log(m),
       });
-      const run: Run = { ...base, automation };
+      const channels = new ChannelHub({
+        addresses: this.options.channelAddresses ?? (() => DEFAULT_SERVICE_ADDRESSES),
+        postEvent: (event) => {
+          this.postTo(run, "channel", event);
+        },
+        runTurn: (turn) => this.channelTurn(run, turn),
+        requestTool: (channel, toolName, params) =>
+          this.requestTool(run, channel, toolName, params),
+        addSecret: (secret) => this.secrets.add(secret),
+        log: (message) => this.log(message),
+      });
+      const run: Run = { ...base, automation, channels };
       this.run = run;
       this.log(
         `init: running provider=${config.provider} model=${config.model} ` +
@@ -413,18 +435,119 @@ class Engine implements QueltEngine {
     });
   }
 
-  quelt_enable_channel(channelId: string, _configJson: string): number {
-    this.log(`enable_channel ${String(channelId)}: messaging channels are not available yet`);
-    return CHANNELS_NOT_AVAILABLE;
+  quelt_enable_channel(channelId: string, configJson: string): number {
+    return this.guard("quelt_enable_channel", ChannelCode.notRunning as number, () => {
+      const run = this.run;
+      if (!run) {
+        this.log(`enable_channel ${String(channelId)} refused: not running`);
+        return ChannelCode.notRunning;
+      }
+      const result = run.channels.enable(channelId, configJson);
+      this.log(
+        result.code === ChannelCode.ok
+          ? `enable_channel ${channelId}: enabled`
+          : `enable_channel ${String(channelId)} refused (code ${result.code}): ${result.reason ?? ""}`,
+      );
+      return result.code;
+    });
   }
 
   quelt_disable_channel(channelId: string): number {
-    this.log(`disable_channel ${String(channelId)}: messaging channels are not available yet`);
-    return CHANNELS_NOT_AVAILABLE;
+    return this.guard("quelt_disable_channel", ChannelCode.notRunning as number, () => {
+      const run = this.run;
+      if (!run) {
+        this.log(`disable_channel ${String(channelId)} refused: not running`);
+        return ChannelCode.notRunning;
+      }
+      const result = run.channels.disable(channelId);
+      this.log(
+        result.code === ChannelCode.ok
+          ? `disable_channel ${channelId}: disabled`
+          : `disable_channel ${String(channelId)} refused (code ${result.code}): ${result.reason ?? ""}`,
+      );
+      return result.code;
+    });
   }
 
   quelt_get_channel_status(): string {
-    return notAvailable.channelStatus();
+    const fallback = JSON.stringify({
+      channels: [],
+      count: 0,
+      error: "the status could not be read",
+    });
+    return this.guard("quelt_get_channel_status", fallback, () => {
+      if (!this.run) {
+        return JSON.stringify({ channels: [], count: 0, error: "the engine is not running" });
+      }
+      return JSON.stringify(this.run.channels.status());
+    });
+  }
+
+  /**
+   * A channel's text answered in its conversation's session. Nothing reaches the token port:
+   * the app's chat is the "default" session only. Its tool requests name the channel, so the
+   * app's remote check applies to whoever wrote to the bot.
+   */
+  private async channelTurn(run: Run, turn: ChannelTurn): Promise<string> {
+    if (this.run !== run || run.abort.signal.aborted) return "";
+    const { config } = run;
+    let answer = "";
+    await runTurn(
+      {
+        client: run.client,
+        model: config.model,
+        baseUrl: config.baseUrl,
+        workspace: config.workspace,
+        locale: config.locale,
+        timeoutMs: this.timeoutMs,
+        maxSteps: this.maxSteps,
+        registry: this.registry,
+        engineTools: run.engineTools,
+        waits: this.waits,
+        history: turn.history,
+        signal: AbortSignal.any([run.abort.signal, turn.signal]),
+        now: this.now,
+        postToken: (m) => {
+          if (m.type === "done" || m.type === "error") {
+            answer = this.secrets.mask(String(m.content));
+          }
+        },
+        postToolRequest: (m) => this.postTo(run, "tool", { ...m, requester_id: turn.channel }),
+        log: (m) => this.log(`[${turn.channel}] ${m}`),
+      },
+      turn.text,
+    ).catch((error: unknown) => this.log(`channel turn raised: ${errorText(error)}`));
+    return answer;
+  }
+
+  /** A tool the gateway's remote agent asks for, put to the app like the model's own. */
+  private requestTool(
+    run: Run,
+    channel: ChannelId,
+    toolName: string,
+    params: JsonObject,
+  ): Promise<ToolOutcome> {
+    const requestId = this.waits.nextRequestId();
+    const outcome = this.waits.wait(requestId, toolName);
+    this.log(`tool request ${requestId} from ${channel}: ${toolName}`);
+    const posted = this.postTo(run, "tool", {
+      request_id: requestId,
+      tool_name: toolName,
+      params,
+      requester_id: channel,
+    });
+    if (!posted) {
+      this.waits.deliver(
+        requestId,
+        JSON.stringify({
+          request_id: requestId,
+          success: false,
+          data: "",
+          error: "the tool request could not be delivered to the app",
+        }),
+      );
+    }
+    return outcome;
   }
 
   quelt_free_string(_text: string): void {

@@ -376,16 +376,9 @@ describe("skills and the exports that are not available", () => {
 
   it.each<[string, (e: QueltEngine) => string, JsonObject]>([
     ["install_skill", (e) => e.quelt_install_skill("x"), { success: false }],
-    ["get_channel_status", (e) => e.quelt_get_channel_status(), { channels: [] }],
   ])("%s says it is not available", (_name, call, expected) => {
     const reply = JSON.parse(call(started().engine)) as JsonObject;
     expect(reply).toMatchObject(expected);
     expect(String(reply.error)).toContain("not available");
-  });
-
-  it("refuses to enable or disable a channel", () => {
-    const h = started();
-    expect(h.engine.quelt_enable_channel("telegram", "{}")).not.toBe(0);
-    expect(h.engine.quelt_disable_channel("telegram")).not.toBe(0);
   });
 });
