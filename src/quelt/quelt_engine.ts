@@ -490,28 +490,15 @@ class Engine implements QueltEngine {
    */
   private async channelTurn(run: Run, turn: ChannelTurn): Promise<string> {
     if (this.run !== run || run.abort.signal.aborted) return "";
-    const { config } = run;
     let answer = "";
     await runTurn(
       {
-        client: run.client,
-        model: config.model,
-        baseUrl: config.baseUrl,
-        workspace: config.workspace,
-        locale: config.locale,
-        timeoutMs: this.timeoutMs,
-        maxSteps: this.maxSteps,
-        registry: this.registry,
-        engineTools: run.engineTools,
-        waits: this.waits,
-        history: turn.history,
-        signal: AbortSignal.any([run.abort.signal, turn.signal]),
-        now: this.now,
-        postToken: (m) => {
+        ...this.turnDeps(run, turn.history, (m) => {
           if (m.type === "done" || m.type === "error") {
             answer = this.secrets.mask(String(m.content));
           }
-        },
+        }),
+        signal: AbortSignal.any([run.abort.signal, turn.signal]),
         postToolRequest: (m) => this.postTo(run, "tool", { ...m, requester_id: turn.channel }),
         log: (m) => this.log(`[${turn.channel}] ${m}`),
       },
