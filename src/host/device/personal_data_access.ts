@@ -11,7 +11,8 @@ export interface PhoneGrants {
   readonly special: DeviceStateFile<SpecialAccesses>;
 }
 
-export interface PersonalDataOptions extends DeviceChannelOptions {
+export interface PersonalDataOptions
+  extends Pick<DeviceChannelOptions, "dataDir" | "log" | "now" | "fs"> {
   readonly grants: PhoneGrants;
 }
 
