@@ -204,8 +204,8 @@ export async function registerLocationChannel(
         const { names: _names, latitude: _lat, longitude: _lon, ...place } = nearest.p;
         return reply({ ...place, latitude, longitude });
       },
-      reportPosition: async (position: ReportedPosition) => {
-        live = { ...position, provider: "browser", time: now() };
+      reportPosition: async ({ position }: { position: ReportedPosition | null }) => {
+        live = position && { ...position, provider: "browser", time: now() };
         return null;
       },
     }),

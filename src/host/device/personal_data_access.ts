@@ -11,8 +11,10 @@ export interface PhoneGrants {
   readonly special: DeviceStateFile<SpecialAccesses>;
 }
 
-export interface PersonalDataOptions
-  extends Pick<DeviceChannelOptions, "dataDir" | "log" | "now" | "fs"> {
+export interface PersonalDataOptions extends Pick<
+  DeviceChannelOptions,
+  "dataDir" | "log" | "now" | "fs"
+> {
   readonly grants: PhoneGrants;
 }
 

@@ -129,15 +129,17 @@ describe("the seeded phone", () => {
 
   it("follows the position the page reports", async () => {
     const { call, raw } = await phone();
-    await raw("location", "reportPosition", {
-      latitude: 1.5,
-      longitude: 2,
-      accuracy: 5,
-      altitude: null,
-    });
+    const position = { latitude: 1.5, longitude: 2, accuracy: 5, altitude: null };
+    await raw("location", "reportPosition", { position });
     expect(await call("location", "getCurrentLocation")).toMatchObject({
       latitude: 1.5,
       provider: "browser",
+    });
+    // The page may no longer read it: back to the stored position.
+    await raw("location", "reportPosition", { position: null });
+    expect(await call("location", "getCurrentLocation")).toMatchObject({
+      latitude: 47.5071,
+      provider: "gps",
     });
   });
 });

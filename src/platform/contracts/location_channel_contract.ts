@@ -16,6 +16,12 @@ export const locationChannelContract = channelContract("quelt/location", {
   getCurrentLocation: passThroughMethod([]),
   geocode: passThroughMethod([always("address", "text"), whenGiven("max_results", "integer")]),
   reverseGeocode: passThroughMethod([always("latitude", "float"), always("longitude", "float")]),
-  /** The page's newest position while it may read the browser's; the phone follows it. */
-  reportPosition: { args: ReportedPosition, result: z.null() },
+  /**
+   * The page's newest position while it may read the browser's, which the phone follows; null
+   * once it may not, and the phone goes back to its stored one.
+   */
+  reportPosition: {
+    args: z.strictObject({ position: ReportedPosition.nullable() }),
+    result: z.null(),
+  },
 });
