@@ -122,6 +122,24 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: noApp }] },
   },
   {
+    // Files shared by the host and the engine: Node code that belongs to neither.
+    files: ["src/node_files/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...noApp,
+            {
+              group: ["**/host", "**/host/**", "**/quelt", "**/quelt/**"],
+              message: "The shared file helpers serve the host and the engine; they use neither.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/quelt/**/*.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: [...noApp, ...noHost] }] },
   },

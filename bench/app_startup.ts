@@ -1,14 +1,21 @@
 /**
  * The app's start in headless Chromium against the real host serving the built app:
- * - a first start: from the host's start (services, data folder, server) to the first frame
- *   painted with the welcome page, on a fresh data folder each run;
- * - a reload: from the reload to the first frame painted with the main shell and the
- *   conversation restored from the chat log (the engine started, the log read), for a user who
- *   finished onboarding and stored a language-model key.
- * Both are stamped on the system clock, in Node before and in the page after (one machine).
+ * - `npm start` as a user runs it, in its own process: to the address it prints, when nothing
+ *   changed since the last start and when the app's sources did; and to the welcome page
+ *   painted in a tab that was open already, on a fresh data folder each run;
+ * - a first start in this process: from the host's start (services, data folder, server) to
+ *   the first frame painted with the welcome page, in a new tab;
+ * - a reload: from the reload to the first frame painted with the main shell and the Chat
+ *   tab's entries drawn, restored from the chat log (the engine started, the log read), for a
+ *   user who finished onboarding and stored a language-model key; with the HTTP cache, and
+ *   with a cold one (the browser's cache off, so every file is fetched again).
+ * All are stamped on the system clock, in Node before and in the page after (one machine).
  * Also reports what the browser loads first: the entry script and what is split off.
  */
-import { readFile, readdir } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { readFile, readdir, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
@@ -22,10 +29,14 @@ import { startTestHost } from "../tests/support/host_harness";
 import { storeReturningUser } from "./returning_user";
 
 const RUNS = 9;
+const NPM_START_RUNS = 5;
 export const STARTUP_GOAL_MS = 1000;
 /** Entries of the restored conversation's log. */
 export const LOGGED_ENTRIES = 200;
-const APP_DIR = join(import.meta.dirname, "..", "dist", "app");
+const ROOT = join(import.meta.dirname, "..");
+const APP_DIR = join(ROOT, "dist", "app");
+/** Where `npm start` keeps the hashes of what it built from, if it keeps them. */
+const BUILD_STAMP = join(ROOT, "dist", "build-stamp.json");
 
 declare global {
   interface Window {
@@ -46,8 +57,18 @@ export interface AppStartupReport {
   readonly firstStartMs: Figures;
   /** The part of it the host took to start. */
   readonly hostStartMs: Figures;
-  /** Reload to the shell painted with the restored conversation. */
+  /** `npm start` to the printed address, nothing changed since the last start. */
+  readonly npmStartUnchangedMs: Figures;
+  /** `npm start` to the printed address after a change to the app's sources. */
+  readonly npmStartChangedMs: Figures;
+  /** `npm start` to the welcome page painted, nothing changed. */
+  readonly npmStartToWelcomeMs: Figures;
+  /** Reload to the shell painted with the restored conversation drawn in the Chat tab. */
   readonly reloadMs: Figures;
+  /** The same with a cold HTTP cache. */
+  readonly coldReloadMs: Figures;
+  /** Script a reload fetched before the shell was painted. */
+  readonly shellScriptBytes: number;
   readonly firstLoad: { readonly bytes: number; readonly gzipBytes: number };
   readonly splitOff: { readonly bytes: number; readonly gzipBytes: number; readonly files: number };
 }
@@ -68,7 +89,7 @@ const READY_TEST = {
   welcome: `document.querySelector('[data-testid="welcome-screen"]') !== null`,
   restoredShell:
     `document.querySelector('[data-testid="main-shell"]') !== null && ` +
-    `(window.__tovrinakTest?.app?.conversation().length ?? 0) > 0`,
+    `document.querySelectorAll('[data-testid="message-list"] [data-testid^="bubble-"]').length > 0`,
 } as const;
 
 /**
@@ -124,26 +145,119 @@ const returningUser = (host: TestHost) =>
       `Answer ${i}: **Monday** stand-up at 9:00, then the design review.\n\n- Tuesday: dentist\n- Friday: flight to Lisbon`,
   });
 
-async function reloads(browser: Browser): Promise<number[]> {
+/** Reload times, and the script the last reload fetched before the shell was painted. */
+async function reloads(
+  browser: Browser,
+  coldCache: boolean,
+): Promise<{ times: number[]; scriptBytes: number }> {
   const host = await quietHost();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await returningUser(host);
     const page = await context.newPage();
+    if (coldCache) {
+      const session = await context.newCDPSession(page);
+      await session.send("Network.setCacheDisabled", { cacheDisabled: true });
+    }
     await stampWhenPainted(page, "restoredShell");
     await page.goto(host.url);
     await paintedAt(page);
     const times: number[] = [];
+    let scriptBytes = 0;
     for (let run = 0; run < RUNS; run++) {
       const before = wallClock();
       await page.reload();
       times.push((await paintedAt(page)) - before);
+      scriptBytes = await page.evaluate(() => {
+        const painted = (window.__paintedAt ?? 0) - performance.timeOrigin;
+        return performance
+          .getEntriesByType("resource")
+          .map((e) => e as unknown as { name: string; startTime: number; decodedBodySize: number })
+          .filter((e) => e.name.endsWith(".js") && e.startTime <= painted)
+          .reduce((sum, e) => sum + e.decodedBodySize, 0);
+      });
     }
-    return times;
+    return { times, scriptBytes };
   } finally {
     await context.close();
     await host.close();
   }
+}
+
+/** Marks the app's sources as changed since `npm start` last built them. */
+async function touchAppSources(): Promise<void> {
+  let stamp: unknown = {};
+  try {
+    stamp = JSON.parse(await readFile(BUILD_STAMP, "utf8"));
+  } catch {
+    return; // No stamp: every start builds.
+  }
+  await writeFile(BUILD_STAMP, JSON.stringify({ ...(stamp as object), app: "changed" }));
+}
+
+/**
+ * Runs `npm start` on a fresh data folder until it prints its address; with a tab, opens the
+ * address there and waits for the welcome page. Times from the command's start.
+ */
+async function npmStart(page: Page | null): Promise<{ address: number; welcome: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tovrinak-bench-start-"));
+  const started = wallClock();
+  const child = spawn("npm", ["start", "--", "--data-dir", dataDir], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let output = "";
+      const read = (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+        const found = /running at (http\S+)/.exec(output);
+        if (found?.[1]) resolve(found[1]);
+      };
+      child.stdout.on("data", read);
+      child.stderr.on("data", read);
+      child.once("exit", (code) => reject(new Error(`npm start exited (${code}): ${output}`)));
+    });
+    const address = wallClock() - started;
+    if (!page) return { address, welcome: Number.NaN };
+    await page.goto(url);
+    return { address, welcome: (await paintedAt(page)) - started };
+  } finally {
+    if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
+    await new Promise((resolve) => child.once("exit", resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function npmStarts(browser: Browser) {
+  // One start first, so the build is there and its stamp fits.
+  await npmStart(null);
+  const unchanged: number[] = [];
+  const welcome: number[] = [];
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await stampWhenPainted(page, "welcome");
+    for (let run = 0; run < NPM_START_RUNS; run++) {
+      const times = await npmStart(page);
+      unchanged.push(times.address);
+      welcome.push(times.welcome);
+      await page.goto("about:blank");
+    }
+  } finally {
+    await context.close();
+  }
+  const changed: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await touchAppSources();
+    changed.push((await npmStart(null)).address);
+  }
+  return {
+    npmStartUnchangedMs: figures(unchanged),
+    npmStartChangedMs: figures(changed),
+    npmStartToWelcomeMs: figures(welcome),
+  };
 }
 
 /** The entry script that index.html names, and every other script of the build. */
@@ -179,12 +293,16 @@ export async function benchAppStartup(): Promise<AppStartupReport> {
     await firstStart(browser);
     const first: { total: number; host: number }[] = [];
     for (let run = 0; run < RUNS; run++) first.push(await firstStart(browser));
-    const reloadTimes = await reloads(browser);
+    const reloadTimes = await reloads(browser, false);
+    const coldReloadTimes = await reloads(browser, true);
     return {
       runs: RUNS,
+      ...(await npmStarts(browser)),
       firstStartMs: figures(first.map((f) => f.total)),
       hostStartMs: figures(first.map((f) => f.host)),
-      reloadMs: figures(reloadTimes),
+      reloadMs: figures(reloadTimes.times),
+      coldReloadMs: figures(coldReloadTimes.times),
+      shellScriptBytes: coldReloadTimes.scriptBytes,
       ...(await buildSizes()),
     };
   } finally {

@@ -13,6 +13,7 @@ import { INITIAL_SETTINGS } from "../src/app/providers/settings_provider";
 import { sharedPreferencesProvider } from "../src/app/providers/shared_preferences_provider";
 import { toolFamiliesProvider } from "../src/app/providers/tool_families_provider";
 import { startBenchHost } from "./bench_host";
+import { standInToolFamilies } from "../src/app/native/testing/stand_in_tool_families";
 
 export const REGISTRATION_GOAL_MS = 30;
 const SENDS = 30;
@@ -43,12 +44,10 @@ async function run(enabled: boolean): Promise<RegistrationRun> {
     for (const { id } of CapabilityRegistry.all) {
       await platform.preferences.set(`cap_${id}_enabled`, enabled);
     }
-    const tools = CapabilityRegistry.all
-      .flatMap((c) => c.tools.map((t) => t.name))
-      .filter((name) => !name.startsWith("local_llm_"));
+    const families = standInToolFamilies();
     const container = createAppContainer(platform, [
       overrideWith(sharedPreferencesProvider, platform.preferences),
-      overrideWith(toolFamiliesProvider, [{ handleToolCall: async () => "{}", tools }]),
+      overrideWith(toolFamiliesProvider, families),
     ]);
     const capabilities = container.read(capabilitiesProvider);
     const engine = container.read(engineProvider);
@@ -76,7 +75,7 @@ async function run(enabled: boolean): Promise<RegistrationRun> {
     }
     await engine.dispose();
     return {
-      tools: enabled ? tools.length : 0,
+      tools: enabled ? families.flatMap((f) => f.tools).length : 0,
       medianMs: median(times),
       maxMs: Math.max(...times),
     };

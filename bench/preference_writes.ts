@@ -8,8 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createLogger } from "../src/host/log";
-import type { AtomicWriteFs } from "../src/host/services/atomic_write";
-import { nodeAtomicWriteFs } from "../src/host/services/atomic_write";
+import type { AtomicWriteFs } from "../src/node_files/atomic_write";
+import { nodeAtomicWriteFs } from "../src/node_files/atomic_write";
 import { openPreferencesFile } from "../src/host/services/preferences_file";
 
 const WRITES = 10_000;

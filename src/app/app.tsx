@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import type { PaletteMode } from "@mui/material/styles";
-import type { ComponentType } from "react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { AppFrame } from "./app_frame";
 import { localeForSetting } from "./l10n/app_localizations";
@@ -11,22 +10,19 @@ import { useRead, useWatch } from "./providers/use_watch";
 import { OnboardingFlow } from "./screens/onboarding/onboarding_flow";
 import { argb } from "./theme/argb";
 import { STARTUP_BACKGROUND } from "./theme/palette";
+import { lazyPage } from "./widgets/lazy_page";
 
 /** How long a change of theme takes on screen. */
 export const THEME_CHANGE_MS = 200;
 
-type PageModule = Promise<{ default: ComponentType }>;
-const once = (load: () => PageModule) => {
-  let loading: PageModule | null = null;
-  return () => (loading ??= load());
-};
-
 // The shell is loaded when first wanted, so a first start's welcome page waits for the code it
 // draws and no more; start-up asks for it early when the stored settings will show it.
-export const loadMainShell = once(() =>
-  import("./screens/main_shell").then((m) => ({ default: m.MainShell })),
+const mainShell = lazyPage(
+  () => import("./screens/main_shell").then((m) => ({ default: m.MainShell })),
+  <StartupPage />,
 );
-const MainShell = lazy(loadMainShell);
+export const loadMainShell = mainShell.load;
+const MainShell = mainShell.Page;
 
 /** The page before the settings are read: the same dark colour in both themes. */
 export function StartupPage() {

@@ -175,12 +175,15 @@ async function start(): Promise<void> {
     ).catch((error: unknown) => debugLog("Position", `not followed: ${String(error)}`));
   }
   const connectionEnded = followConnection(platform);
-  // The page the stored settings will show is fetched while the rest starts.
-  if (platform.preferences.getBool(SettingsKey.onboardingComplete) === true) {
-    loadMainShell().catch(() => undefined);
-  }
+  // The page the stored settings will show is fetched while the rest starts, and awaited, so
+  // the app root draws it at once. A failed load is left to the app root to meet and report.
+  const shell =
+    platform.preferences.getBool(SettingsKey.onboardingComplete) === true
+      ? loadMainShell().catch(() => undefined)
+      : undefined;
 
   const started = await startUp(platform, platformSources(platform), { secrets: [token] });
+  await shell;
   if (connectionEnded()) return;
   const test: NonNullable<Window["__tovrinakTest"]> | null = platform.testMode
     ? { platform }

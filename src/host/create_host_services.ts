@@ -64,12 +64,13 @@ export async function createHostServices(
 ): Promise<HostServices> {
   const { dataDir, engineLibraryPath } = settings;
   const limits = settings.limits ?? DEFAULT_HOST_LIMITS;
+  const serviceAddresses = { ...DEFAULT_SERVICE_ADDRESSES, ...settings.serviceAddresses };
   const openEngine: EngineOpener =
     parts.openEngine ??
     ((post) =>
       engineLibraryPath !== null
         ? openNativeEngineLibrary(engineLibraryPath, post, log)
-        : openBuiltinEngineLibrary(post, log));
+        : openBuiltinEngineLibrary(post, log, serviceAddresses));
   await ensureDataDir(dataDir);
   const files = await createFileSystem(dataDir, { maxReadBytes: limits.maxReadBytes });
   const ports = createPortRouter({ log });
@@ -92,7 +93,7 @@ export async function createHostServices(
       resolvePath: (path) => files.resolve(path),
     }),
     packageInfo: parts.packageInfo ?? (await readPackageInfo()),
-    serviceAddresses: { ...DEFAULT_SERVICE_ADDRESSES, ...settings.serviceAddresses },
+    serviceAddresses,
     log,
   };
 }

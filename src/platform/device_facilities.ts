@@ -1,5 +1,6 @@
 import type { TextClipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
+import type { FilePicker } from "./file_picker";
 import type { Lifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./notifications";
 import type { SpeechRecognizer } from "./speech_recognition";
@@ -22,4 +23,6 @@ export interface DeviceFacilities {
   readonly clipboard: TextClipboard;
   /** The phone's back action, which closes pages, sheets and dialogs. */
   readonly systemBack: SystemBack;
+  /** The system's picker for one file. */
+  readonly filePicker: FilePicker;
 }

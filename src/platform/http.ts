@@ -42,6 +42,22 @@ export const httpResponseSchema = z.object({
 });
 export type HttpResponse = z.infer<typeof httpResponseSchema>;
 
+export const httpBytesRequestSchema = httpRequestSchema.extend({
+  /** A smaller cap on the body than the host's own; a longer body fails with "too_large". */
+  maxBodyBytes: z.int().min(0, { error: "must be a number of bytes, 0 or more" }).optional(),
+});
+export type HttpBytesRequest = z.infer<typeof httpBytesRequestSchema>;
+
+/** A response whose body arrives as its bytes, for callers that pick the decoding themselves. */
+export const httpBytesResponseSchema = z.object({
+  status: z.number(),
+  /** Header names in lower case. */
+  headers: headersSchema,
+  /** The body's bytes as Base64. */
+  bodyBase64: z.string(),
+});
+export type HttpBytesResponse = z.infer<typeof httpBytesResponseSchema>;
+
 export interface DownloadProgress {
   readonly receivedBytes: number;
   /** From the Content-Length header; null when the server sent none. */
@@ -71,6 +87,8 @@ export type DownloadResult = z.infer<typeof downloadResultSchema>;
  */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
+  /** As `request`, with the body's bytes undecoded and an optional smaller cap. */
+  requestBytes(request: HttpBytesRequest): Promise<HttpBytesResponse>;
   /** Streams the body to a file; a status other than 2xx writes nothing and still resolves. */
   download(
     request: DownloadRequest,

@@ -41,6 +41,7 @@ export type { SpeechRecognizer, SpeechListenOptions, SpeechResult } from "./spee
 export type { UncaughtErrors } from "./uncaught_errors";
 export type { EngineLoader, EngineLibrary, EngineArg, EngineReturn } from "./engine_library";
 export type { FileSystem, FileEntry, FileStat } from "./files";
+export type { FilePicker, PickedFile } from "./file_picker";
 export type { HttpClient, HttpRequest, HttpResponse } from "./http";
 export type { MethodChannel, MethodCallHandler } from "./method_channel";
 export type { MessagePorts, ReceivePort, PortMessage } from "./message_ports";

@@ -9,6 +9,8 @@ import { fileEntrySchema, fileStatSchema } from "./files";
 import {
   downloadRequestSchema,
   downloadResultSchema,
+  httpBytesRequestSchema,
+  httpBytesResponseSchema,
   httpRequestSchema,
   httpResponseSchema,
 } from "./http";
@@ -118,6 +120,7 @@ export const OPS = {
   "secureStore.delete": op([arg("key", text)], nothing),
   "secureStore.allValues": op([], z.array(text)),
   "http.request": op([arg("request", httpRequestSchema)], httpResponseSchema),
+  "http.requestBytes": op([arg("request", httpBytesRequestSchema)], httpBytesResponseSchema),
   "http.download": op([arg("request", downloadRequestSchema)], downloadResultSchema),
   "channel.invoke": op(
     [arg("channel", text), arg("method", text), arg("args", jsonValueSchema)],

@@ -22,6 +22,9 @@ export const DEFAULT_SERVICE_ADDRESSES = {
   piston: "https://emkc.org/api/v2/piston",
   dashboard: "https://dashboard.tovrinak.invalid",
   gateway: "wss://gateway.tovrinak.invalid",
+  telegram: "https://api.telegram.org",
+  discord: "https://discord.com/api",
+  slack: "https://slack.com/api",
 } as const;
 
 export type ServiceName = keyof typeof DEFAULT_SERVICE_ADDRESSES;

@@ -1,4 +1,5 @@
 import type { DeviceFacilities } from "./device_facilities";
+import { noFilePicker } from "./file_picker";
 import { noSpeechRecognition } from "./speech_recognition";
 import { noSystemBack } from "./system_back";
 
@@ -6,7 +7,7 @@ import { noSystemBack } from "./system_back";
  * Device facilities for a runtime that has none of its own: speech finishes at once without a
  * sound, nothing recognises speech, the app is always in the foreground and online,
  * notifications are dropped, no error hook is installed, copied text goes nowhere, and
- * nothing presses Back.
+ * nothing presses Back and no file is ever picked.
  */
 export function standInFacilities(): DeviceFacilities {
   let onDone: (() => void) | null = null;
@@ -38,5 +39,6 @@ export function standInFacilities(): DeviceFacilities {
     uncaughtErrors: { install: () => () => undefined },
     clipboard: { setText: resolved },
     systemBack: noSystemBack,
+    filePicker: noFilePicker,
   };
 }

@@ -1,7 +1,13 @@
 import OpenAI from "openai";
 import type { JsonObject } from "../platform/json";
 import type { PortPost } from "../platform/message_ports";
-import { CHANNELS_NOT_AVAILABLE, notAvailable } from "./not_available";
+import { notAvailable } from "./not_available";
+import { ChannelCode } from "./channels/channel_codes";
+import type { ChannelId } from "./channels/channel_config";
+import { ChannelHub } from "./channels/channel_hub";
+import type { ChannelAddresses, ChannelTurn } from "./channels/channel_hub";
+import type { ToolOutcome } from "./tool_waits";
+import { DEFAULT_SERVICE_ADDRESSES } from "../platform/service_addresses";
 import { EngineToolSet } from "./engine_tools";
 import { MEMORY_TOOL_NAMES, memoryTools } from "./memory_tools";
 import { PlatformToolRegistry } from "./platform_tools";
@@ -11,10 +17,16 @@ import { DEFAULT_PROVIDER_BASE_URLS, InitRefusal, parseStartConfig } from "./sta
 import type { StartConfig } from "./start_config";
 import { ToolWaits } from "./tool_waits";
 import { runTurn, SESSION_ID } from "./turn_runner";
+import type { TurnDeps } from "./turn_runner";
 import { SecretSet } from "../platform/redact";
 import { SerialQueue } from "../platform/serial_queue";
 import { errorText } from "../platform/error_text";
 import { describeUrl } from "../platform/url_text";
+import { Automation } from "./jobs/automation";
+import { AutomationStore } from "./jobs/automation_store";
+import type { JobClock } from "./jobs/job_clock";
+import { systemJobClock } from "./jobs/job_clock";
+import type { TurnOutcome } from "./jobs/job_runner";
 
 export interface QueltEngineOptions {
   /** Receives every log line, "[QueltEngine] ...". */
@@ -29,6 +41,12 @@ export interface QueltEngineOptions {
   readonly maxSteps?: number;
   /** Base addresses per provider type; the real services by default. */
   readonly providerBaseUrls?: Readonly<Record<string, string>>;
+  /** Base addresses of the messaging services, read at each enable; the real ones by default. */
+  readonly channelAddresses?: () => ChannelAddresses;
+  /** The time and timers of jobs and the check-in; the system's by default. */
+  readonly jobClock?: JobClock;
+  /** Time zone of cron jobs; the machine's own by default. */
+  readonly timeZone?: string;
 }
 
 /**
@@ -84,6 +102,9 @@ interface Run {
   readonly client: OpenAI;
   readonly abort: AbortController;
   readonly engineTools: EngineToolSet;
+  readonly automation: Automation;
+  /** The run's messaging channels: a stop or a new start closes them. */
+  readonly channels: ChannelHub;
 }
 
 type PortKind = "token" | "tool" | "channel";
@@ -103,6 +124,8 @@ class Engine implements QueltEngine {
   private secrets = new SecretSet();
   /** Turns run one after another; a message sent during a turn waits for it. */
   private readonly turns = new SerialQueue();
+  /** Each workspace's jobs file, read at its first start and kept across restarts. */
+  private readonly automationStores = new Map<string, AutomationStore>();
 
   constructor(private readonly options: QueltEngineOptions) {
     this.logLine = options.log ?? (() => {});
@@ -155,7 +178,9 @@ class Engine implements QueltEngine {
     const run = this.run;
     this.run = undefined;
     if (run) {
+      run.automation.dispose();
       run.abort.abort();
+      void run.channels.closeAll();
       this.waits.cancelAll(why);
     }
     this.registry.clear();
@@ -168,6 +193,19 @@ class Engine implements QueltEngine {
     }
     this.ports[kind] = port;
     this.log(`${kind} port set: ${port}`);
+    // The app subscribes to channel events by giving the port again once the engine runs;
+    // results kept for it are posted from then on, never to a port nobody listens on yet.
+    const run = this.run;
+    if (kind === "channel" && run) run.automation.subscribe((m) => this.postTo(run, "channel", m));
+  }
+
+  private automationStore(workspace: string): AutomationStore {
+    let store = this.automationStores.get(workspace);
+    if (!store) {
+      store = AutomationStore.open(workspace, (m) => this.log(m));
+      this.automationStores.set(workspace, store);
+    }
+    return store;
   }
 
   quelt_init(configText: string): number {
@@ -208,12 +246,29 @@ class Engine implements QueltEngine {
         ...(config.apiKey === "" ? { defaultHeaders: { Authorization: null } } : {}),
         ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
       });
-      this.run = {
-        config,
-        client,
-        abort: new AbortController(),
-        engineTools: new EngineToolSet(memoryTools(config.workspace, this.now)),
-      };
+      const abort = new AbortController();
+      const engineTools = new EngineToolSet(memoryTools(config.workspace, this.now));
+      const base = { config, client, abort, engineTools };
+      const automation = new Automation({
+        store: this.automationStore(config.workspace),
+        clock: this.options.jobClock ?? systemJobClock,
+        ...(this.options.timeZone !== undefined ? { timeZone: this.options.timeZone } : {}),
+        turn: (sessionId, message) => this.backgroundTurn(run, sessionId, message),
+        log: (m) => this.log(m),
+      });
+      const channels = new ChannelHub({
+        addresses: this.options.channelAddresses ?? (() => DEFAULT_SERVICE_ADDRESSES),
+        postEvent: (event) => {
+          this.postTo(run, "channel", event);
+        },
+        runTurn: (turn) => this.channelTurn(run, turn),
+        requestTool: (channel, toolName, params) =>
+          this.requestTool(run, channel, toolName, params),
+        addSecret: (secret) => this.secrets.add(secret),
+        log: (message) => this.log(message),
+      });
+      const run: Run = { ...base, automation, channels };
+      this.run = run;
       this.log(
         `init: running provider=${config.provider} model=${config.model} ` +
           `base=${describeUrl(config.baseUrl)} ` +
@@ -268,36 +323,66 @@ class Engine implements QueltEngine {
     });
   }
 
+  private turnDeps(
+    run: Run,
+    history: SessionHistory,
+    postToken: (message: JsonObject) => void,
+  ): TurnDeps {
+    const { config } = run;
+    return {
+      client: run.client,
+      model: config.model,
+      baseUrl: config.baseUrl,
+      workspace: config.workspace,
+      locale: config.locale,
+      timeoutMs: this.timeoutMs,
+      maxSteps: this.maxSteps,
+      registry: this.registry,
+      engineTools: run.engineTools,
+      waits: this.waits,
+      history,
+      signal: run.abort.signal,
+      now: this.now,
+      postToken,
+      postToolRequest: (m) => this.postTo(run, "tool", m),
+      log: (m) => this.log(m),
+    };
+  }
+
   private async turn(run: Run, text: string): Promise<void> {
     if (this.run !== run || run.abort.signal.aborted) return;
-    const { config } = run;
-    await runTurn(
-      {
-        client: run.client,
-        model: config.model,
-        baseUrl: config.baseUrl,
-        workspace: config.workspace,
-        locale: config.locale,
-        timeoutMs: this.timeoutMs,
-        maxSteps: this.maxSteps,
-        registry: this.registry,
-        engineTools: run.engineTools,
-        waits: this.waits,
-        history: this.history,
-        signal: run.abort.signal,
-        now: this.now,
-        // A provider may quote the key in its error; the app shows error texts to the user.
-        postToken: (m) =>
-          this.postTo(
-            run,
-            "token",
-            m.type === "error" ? { ...m, content: this.secrets.mask(String(m.content)) } : m,
-          ),
-        postToolRequest: (m) => this.postTo(run, "tool", m),
-        log: (m) => this.log(m),
-      },
-      text,
-    ).catch((error: unknown) => this.log(`turn raised: ${errorText(error)}`));
+    // A provider may quote the key in its error; the app shows error texts to the user.
+    const postToken = (m: JsonObject) =>
+      this.postTo(
+        run,
+        "token",
+        m.type === "error" ? { ...m, content: this.secrets.mask(String(m.content)) } : m,
+      );
+    await runTurn(this.turnDeps(run, this.history, postToken), text).catch((error: unknown) =>
+      this.log(`turn raised: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * A job's or the check-in's turn: a session of its own, started empty each time, whose
+   * answer is handed back rather than streamed to the chat.
+   */
+  private async backgroundTurn(run: Run, sessionId: string, text: string): Promise<TurnOutcome> {
+    if (this.run !== run || run.abort.signal.aborted) {
+      return { ok: false, error: "the engine stopped before the run began" };
+    }
+    let outcome: TurnOutcome | undefined;
+    const collect = (m: JsonObject) => {
+      if (m.type === "done") outcome = { ok: true, text: String(m.content) };
+      if (m.type === "error") outcome = { ok: false, error: this.secrets.mask(String(m.content)) };
+    };
+    this.log(`background turn in session ${sessionId}`);
+    try {
+      await runTurn(this.turnDeps(run, new SessionHistory(), collect), text);
+    } catch (error) {
+      return { ok: false, error: `engine error: ${errorText(error)}` };
+    }
+    return outcome ?? { ok: false, error: "the engine stopped before the run finished" };
   }
 
   quelt_stop(): void {
@@ -350,18 +435,119 @@ class Engine implements QueltEngine {
     });
   }
 
-  quelt_enable_channel(channelId: string, _configJson: string): number {
-    this.log(`enable_channel ${String(channelId)}: messaging channels are not available yet`);
-    return CHANNELS_NOT_AVAILABLE;
+  quelt_enable_channel(channelId: string, configJson: string): number {
+    return this.guard("quelt_enable_channel", ChannelCode.notRunning as number, () => {
+      const run = this.run;
+      if (!run) {
+        this.log(`enable_channel ${String(channelId)} refused: not running`);
+        return ChannelCode.notRunning;
+      }
+      const result = run.channels.enable(channelId, configJson);
+      this.log(
+        result.code === ChannelCode.ok
+          ? `enable_channel ${channelId}: enabled`
+          : `enable_channel ${String(channelId)} refused (code ${result.code}): ${result.reason ?? ""}`,
+      );
+      return result.code;
+    });
   }
 
   quelt_disable_channel(channelId: string): number {
-    this.log(`disable_channel ${String(channelId)}: messaging channels are not available yet`);
-    return CHANNELS_NOT_AVAILABLE;
+    return this.guard("quelt_disable_channel", ChannelCode.notRunning as number, () => {
+      const run = this.run;
+      if (!run) {
+        this.log(`disable_channel ${String(channelId)} refused: not running`);
+        return ChannelCode.notRunning;
+      }
+      const result = run.channels.disable(channelId);
+      this.log(
+        result.code === ChannelCode.ok
+          ? `disable_channel ${channelId}: disabled`
+          : `disable_channel ${String(channelId)} refused (code ${result.code}): ${result.reason ?? ""}`,
+      );
+      return result.code;
+    });
   }
 
   quelt_get_channel_status(): string {
-    return notAvailable.channelStatus();
+    const fallback = JSON.stringify({
+      channels: [],
+      count: 0,
+      error: "the status could not be read",
+    });
+    return this.guard("quelt_get_channel_status", fallback, () => {
+      if (!this.run) {
+        return JSON.stringify({ channels: [], count: 0, error: "the engine is not running" });
+      }
+      return JSON.stringify(this.run.channels.status());
+    });
+  }
+
+  /**
+   * A channel's text answered in its conversation's session. Nothing reaches the token port:
+   * the app's chat is the "default" session only. Its tool requests name the channel, so the
+   * app's remote check applies to whoever wrote to the bot.
+   */
+  private async channelTurn(run: Run, turn: ChannelTurn): Promise<string> {
+    if (this.run !== run || run.abort.signal.aborted) return "";
+    const { config } = run;
+    let answer = "";
+    await runTurn(
+      {
+        client: run.client,
+        model: config.model,
+        baseUrl: config.baseUrl,
+        workspace: config.workspace,
+        locale: config.locale,
+        timeoutMs: this.timeoutMs,
+        maxSteps: this.maxSteps,
+        registry: this.registry,
+        engineTools: run.engineTools,
+        waits: this.waits,
+        history: turn.history,
+        signal: AbortSignal.any([run.abort.signal, turn.signal]),
+        now: this.now,
+        postToken: (m) => {
+          if (m.type === "done" || m.type === "error") {
+            answer = this.secrets.mask(String(m.content));
+          }
+        },
+        postToolRequest: (m) => this.postTo(run, "tool", { ...m, requester_id: turn.channel }),
+        log: (m) => this.log(`[${turn.channel}] ${m}`),
+      },
+      turn.text,
+    ).catch((error: unknown) => this.log(`channel turn raised: ${errorText(error)}`));
+    return answer;
+  }
+
+  /** A tool the gateway's remote agent asks for, put to the app like the model's own. */
+  private requestTool(
+    run: Run,
+    channel: ChannelId,
+    toolName: string,
+    params: JsonObject,
+  ): Promise<ToolOutcome> {
+    const requestId = this.waits.nextRequestId();
+    const outcome = this.waits.wait(requestId, toolName);
+    this.log(`tool request ${requestId} from ${channel}: ${toolName}`);
+    const posted = this.postTo(run, "tool", {
+      request_id: requestId,
+      tool_name: toolName,
+      params,
+      requester_id: channel,
+    });
+    if (!posted) {
+      this.waits.deliver(
+        requestId,
+        JSON.stringify({
+          request_id: requestId,
+          success: false,
+          data: "",
+          error: "the tool request could not be delivered to the app",
+        }),
+      );
+    }
+    return outcome;
   }
 
   quelt_free_string(_text: string): void {
@@ -416,35 +602,48 @@ class Engine implements QueltEngine {
     });
   }
 
+  /** Runs a job or check-in export on the running engine's jobs; refused when stopped. */
+  private jobs(name: string, body: (automation: Automation) => object): string {
+    const refusal = JSON.stringify({ success: false, error: `${name} failed in the engine` });
+    return this.guard(name, refusal, () => {
+      const run = this.run;
+      if (!run) return JSON.stringify({ success: false, error: "the engine is not running" });
+      return JSON.stringify(body(run.automation));
+    });
+  }
+
   quelt_cron_list(): string {
-    return notAvailable.cronList();
+    if (!this.run) {
+      return JSON.stringify({ jobs: [], count: 0, error: "the engine is not running" });
+    }
+    return this.jobs("quelt_cron_list", (a) => a.list());
   }
-  quelt_cron_create(_jobJson: string): string {
-    return notAvailable.cronCreate();
+  quelt_cron_create(jobJson: string): string {
+    return this.jobs("quelt_cron_create", (a) => a.create(jobJson));
   }
-  quelt_cron_delete(_jobId: string): string {
-    return notAvailable.cronDelete();
+  quelt_cron_delete(jobId: string): string {
+    return this.jobs("quelt_cron_delete", (a) => a.remove(jobId));
   }
-  quelt_cron_toggle(_jobId: string, _enabled: number): string {
-    return notAvailable.cronToggle();
+  quelt_cron_toggle(jobId: string, enabled: number): string {
+    return this.jobs("quelt_cron_toggle", (a) => a.toggle(jobId, enabled));
   }
-  quelt_trigger_geofence(_geofenceId: string): string {
-    return notAvailable.triggerGeofence();
+  quelt_trigger_geofence(geofenceId: string): string {
+    return this.jobs("quelt_trigger_geofence", (a) => a.triggerGeofence(geofenceId));
   }
-  quelt_heartbeat_set_enabled(_enabled: number): string {
-    return notAvailable.heartbeatSetEnabled();
+  quelt_heartbeat_set_enabled(enabled: number): string {
+    return this.jobs("quelt_heartbeat_set_enabled", (a) => a.heartbeatSetEnabled(enabled));
   }
-  quelt_heartbeat_set_interval(_minutes: number): string {
-    return notAvailable.heartbeatSetInterval();
+  quelt_heartbeat_set_interval(minutes: number): string {
+    return this.jobs("quelt_heartbeat_set_interval", (a) => a.heartbeatSetInterval(minutes));
   }
   quelt_heartbeat_get_status(): string {
-    return notAvailable.heartbeatGetStatus();
+    return this.jobs("quelt_heartbeat_get_status", (a) => a.heartbeatStatus());
   }
   quelt_heartbeat_get_prompt(): string {
-    return notAvailable.heartbeatGetPrompt();
+    return this.jobs("quelt_heartbeat_get_prompt", (a) => a.heartbeatPrompt());
   }
-  quelt_heartbeat_set_prompt(_prompt: string): string {
-    return notAvailable.heartbeatSetPrompt();
+  quelt_heartbeat_set_prompt(prompt: string): string {
+    return this.jobs("quelt_heartbeat_set_prompt", (a) => a.heartbeatSetPrompt(prompt));
   }
 }
 

@@ -375,27 +375,10 @@ describe("skills and the exports that are not available", () => {
   });
 
   it.each<[string, (e: QueltEngine) => string, JsonObject]>([
-    ["cron_list", (e) => e.quelt_cron_list(), { jobs: [], count: 0 }],
-    ["cron_create", (e) => e.quelt_cron_create("{}"), { success: false }],
-    ["cron_delete", (e) => e.quelt_cron_delete("j"), { success: false }],
-    ["cron_toggle", (e) => e.quelt_cron_toggle("j", 1), { success: false }],
-    ["trigger_geofence", (e) => e.quelt_trigger_geofence("g"), { success: false }],
-    ["heartbeat_set_enabled", (e) => e.quelt_heartbeat_set_enabled(1), { success: false }],
-    ["heartbeat_set_interval", (e) => e.quelt_heartbeat_set_interval(30), { success: false }],
-    ["heartbeat_set_prompt", (e) => e.quelt_heartbeat_set_prompt("p"), { success: false }],
-    ["heartbeat_get_status", (e) => e.quelt_heartbeat_get_status(), { enabled: false }],
-    ["heartbeat_get_prompt", (e) => e.quelt_heartbeat_get_prompt(), { prompt: "" }],
     ["install_skill", (e) => e.quelt_install_skill("x"), { success: false }],
-    ["get_channel_status", (e) => e.quelt_get_channel_status(), { channels: [] }],
   ])("%s says it is not available", (_name, call, expected) => {
     const reply = JSON.parse(call(started().engine)) as JsonObject;
     expect(reply).toMatchObject(expected);
     expect(String(reply.error)).toContain("not available");
-  });
-
-  it("refuses to enable or disable a channel", () => {
-    const h = started();
-    expect(h.engine.quelt_enable_channel("telegram", "{}")).not.toBe(0);
-    expect(h.engine.quelt_disable_channel("telegram")).not.toBe(0);
   });
 });

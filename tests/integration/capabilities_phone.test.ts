@@ -9,10 +9,9 @@ import { engineProvider } from "../../src/app/providers/engine_provider";
 import type { EngineNotifier } from "../../src/app/providers/engine_provider";
 import { INITIAL_SETTINGS } from "../../src/app/providers/settings_provider";
 import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
-import type { ToolFamily } from "../../src/app/native/tool_family";
+import { standInToolFamilies } from "../../src/app/native/testing/stand_in_tool_families";
 import { toolFamiliesProvider } from "../../src/app/providers/tool_families_provider";
 import { setLogSink } from "../../src/app/utils/debug_log";
-import { CapabilityRegistry } from "../../src/app/capabilities/capability_registry";
 import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
 import { createLogger } from "../../src/host/log";
 import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
@@ -46,15 +45,7 @@ let control: TestControl;
 let lines: string[];
 let restoreLog: () => void;
 
-/** Every catalogue tool has a stand-in handler, as the families will. */
-const STAND_INS: readonly ToolFamily[] = [
-  {
-    handleToolCall: async () => "{}",
-    tools: CapabilityRegistry.all
-      .flatMap((c) => c.tools.map((t) => t.name))
-      .filter((name) => !name.startsWith("local_llm_")),
-  },
-];
+const STAND_INS = standInToolFamilies();
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tovrinak-capabilities-"));

@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { CapabilityRegistry } from "../../src/app/capabilities/capability_registry";
 import { createAppContainer, overrideWith } from "../../src/app/providers/app_container";
 import { capabilitiesProvider } from "../../src/app/providers/capabilities_provider";
@@ -9,15 +6,9 @@ import type { EngineNotifier } from "../../src/app/providers/engine_provider";
 import { engineProvider } from "../../src/app/providers/engine_provider";
 import { INITIAL_SETTINGS } from "../../src/app/providers/settings_provider";
 import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
-import type { ToolFamily } from "../../src/app/native/tool_family";
+import { standInToolFamilies } from "../../src/app/native/testing/stand_in_tool_families";
 import { toolFamiliesProvider } from "../../src/app/providers/tool_families_provider";
-import { setLogSink } from "../../src/app/utils/debug_log";
-import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
-import { createLogger } from "../../src/host/log";
-import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
-import type { Platform } from "../../src/platform/platform";
-import { FakeHttpServer } from "../support/fake_http_server";
-import { createTestHostServices } from "../support/host_services_fixture";
+import { setUpEnginePlatform } from "../support/engine_platform_rig";
 import { streamResponse } from "../support/openai_stream_fixture";
 import { MEMORY_TOOL_NAMES } from "../../src/quelt/memory_tools";
 
@@ -28,39 +19,14 @@ import { MEMORY_TOOL_NAMES } from "../../src/quelt/memory_tools";
 
 const CHAT = "/v1/chat/completions";
 
-let dataDir: string;
-let server: FakeHttpServer;
-let platform: Platform;
-let restoreLog: () => void;
-
-// Stand-ins serve every catalogue tool a family will serve.
-const STAND_INS: readonly ToolFamily[] = [
-  {
-    handleToolCall: async () => "{}",
-    tools: CapabilityRegistry.all
-      .flatMap((c) => c.tools.map((t) => t.name))
-      .filter((name) => !name.startsWith("local_llm_")),
-  },
-];
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tovrinak-tools-offered-"));
-  server = await FakeHttpServer.start();
-  restoreLog = setLogSink(() => {});
-  const log = createLogger({ write: () => {} });
-  const services = await createTestHostServices(dataDir, {
-    log,
-    openEngine: (post) => openBuiltinEngineLibrary(post, log),
-  });
-  platform = await createLocalPlatform(services);
-});
+const rig = setUpEnginePlatform("tovrinak-tools-offered-");
 
 afterEach(async () => {
-  await platform.preferences.set("test_flushed", true);
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-  restoreLog();
+  // The last preference write is on the disk before the folder goes.
+  await rig.platform.preferences.set("test_flushed", true);
 });
+
+const STAND_INS = standInToolFamilies();
 
 interface OfferedTool {
   readonly type: string;
@@ -74,7 +40,7 @@ async function send(engine: EngineNotifier, register: () => Promise<void>, key: 
     loaded: true,
     provider: "custom",
     model: "m",
-    apiBase: `${server.url}/v1`,
+    apiBase: `${rig.server.url}/v1`,
   };
   await engine.initialize(settings, key, null, [], null);
   await register();
@@ -83,13 +49,13 @@ async function send(engine: EngineNotifier, register: () => Promise<void>, key: 
       if (message.isDone || message.isError) resolve();
     };
   });
-  server.enqueue("POST", CHAT, streamResponse({ text: ["ok"] }));
+  rig.server.enqueue("POST", CHAT, streamResponse({ text: ["ok"] }));
   await engine.sendMessage("hello");
   await ended;
 }
 
 function offered(): { names: string[]; tools: OfferedTool[]; auth: string | undefined } {
-  const request = server.requestsTo(CHAT).at(-1);
+  const request = rig.server.requestsTo(CHAT).at(-1);
   if (!request) throw new Error("the provider got no request");
   const body = JSON.parse(request.body) as { tools?: OfferedTool[] };
   // The engine's own memory tools come with every request; only the app's are looked at here.
@@ -103,11 +69,11 @@ function offered(): { names: string[]; tools: OfferedTool[]; auth: string | unde
 
 describe("the tools offered to the model", () => {
   it("are the enabled capabilities' tools with their exact texts, gone once disabled, back after a restart", async () => {
-    await platform.preferences.set("cap_clipboard_enabled", true);
-    await platform.preferences.set("cap_on_device_ai_enabled", true);
-    await platform.preferences.set("cap_phone_dial_enabled", true);
-    const container = createAppContainer(platform, [
-      overrideWith(sharedPreferencesProvider, platform.preferences),
+    await rig.platform.preferences.set("cap_clipboard_enabled", true);
+    await rig.platform.preferences.set("cap_on_device_ai_enabled", true);
+    await rig.platform.preferences.set("cap_phone_dial_enabled", true);
+    const container = createAppContainer(rig.platform, [
+      overrideWith(sharedPreferencesProvider, rig.platform.preferences),
       overrideWith(toolFamiliesProvider, STAND_INS),
     ]);
     const capabilities = container.read(capabilitiesProvider);

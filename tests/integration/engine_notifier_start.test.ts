@@ -1,7 +1,6 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createAppContainer, overrideWith } from "../../src/app/providers/app_container";
 import type { EngineNotifier } from "../../src/app/providers/engine_provider";
 import { BUNDLED_SKILLS, engineProvider } from "../../src/app/providers/engine_provider";
@@ -10,13 +9,8 @@ import { canStartWith, settingsProvider } from "../../src/app/providers/settings
 import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
 import type { TokenMessage } from "../../src/app/engine/token_stream";
 import { EngineStatus } from "../../src/app/engine/tovrinak_engine";
-import { setLogSink } from "../../src/app/utils/debug_log";
-import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
-import { createLogger } from "../../src/host/log";
-import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
-import type { Platform } from "../../src/platform/platform";
-import { FakeHttpServer } from "../support/fake_http_server";
-import { createTestHostServices, REPOSITORY_ASSETS_DIR } from "../support/host_services_fixture";
+import { setUpEnginePlatform } from "../support/engine_platform_rig";
+import { REPOSITORY_ASSETS_DIR } from "../support/host_services_fixture";
 import { streamResponse } from "../support/openai_stream_fixture";
 
 /**
@@ -26,40 +20,19 @@ import { streamResponse } from "../support/openai_stream_fixture";
 
 const CHAT = "/v1/chat/completions";
 
-let dataDir: string;
-let server: FakeHttpServer;
-let platform: Platform;
-let restoreLog: () => void;
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tovrinak-engine-start-"));
-  server = await FakeHttpServer.start();
-  restoreLog = setLogSink(() => {});
-  const log = createLogger({ write: () => {} });
-  const services = await createTestHostServices(dataDir, {
-    log,
-    openEngine: (post) => openBuiltinEngineLibrary(post, log),
-  });
-  platform = await createLocalPlatform(services);
-});
-
-afterEach(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-  restoreLog();
-});
+const rig = setUpEnginePlatform("tovrinak-engine-start-");
 
 /** What the user's settings screens would have stored before the app started. */
 async function storeSettings(apiKey: string | null): Promise<void> {
-  await platform.preferences.set("llm_provider", "custom");
-  await platform.preferences.set("llm_model", "test-model");
-  await platform.preferences.set("llm_api_base", `${server.url}/v1`);
-  if (apiKey !== null) await platform.secureStore.write("llm_api_key", apiKey);
+  await rig.platform.preferences.set("llm_provider", "custom");
+  await rig.platform.preferences.set("llm_model", "test-model");
+  await rig.platform.preferences.set("llm_api_base", `${rig.server.url}/v1`);
+  if (apiKey !== null) await rig.platform.secureStore.write("llm_api_key", apiKey);
 }
 
 async function loadedNotifiers(): Promise<{ settings: SettingsNotifier; engine: EngineNotifier }> {
-  const container = createAppContainer(platform, [
-    overrideWith(sharedPreferencesProvider, platform.preferences),
+  const container = createAppContainer(rig.platform, [
+    overrideWith(sharedPreferencesProvider, rig.platform.preferences),
   ]);
   const settings = container.read(settingsProvider);
   await settings.loading;
@@ -88,7 +61,7 @@ async function startAndSend(
       if (message.isDone || message.isError) resolve();
     };
   });
-  server.enqueue("POST", CHAT, streamResponse({ text: ["Hi ", "there"] }));
+  rig.server.enqueue("POST", CHAT, streamResponse({ text: ["Hi ", "there"] }));
   await engine.sendMessage(text);
   await ended;
   return messages;
@@ -111,20 +84,20 @@ describe("engine start from stored settings", () => {
     const third = await startAndSend(settings, engine, "After the change");
     expect(third.at(-1)?.type).toBe("done");
 
-    const auth = server.requestsTo(CHAT).map((r) => r.headers["authorization"]);
+    const auth = rig.server.requestsTo(CHAT).map((r) => r.headers["authorization"]);
     expect(auth).toEqual([
       "Bearer sk-first-0123456789",
       "Bearer sk-first-0123456789",
       "Bearer sk-second-9876543210",
     ]);
 
-    const workspace = join(platform.files.documentsPath, "tovrinak_workspace");
+    const workspace = join(rig.platform.files.documentsPath, "tovrinak_workspace");
     for (const name of BUNDLED_SKILLS) {
       const shipped = await readFile(
         join(REPOSITORY_ASSETS_DIR, "skills", name, "SKILL.md"),
         "utf8",
       );
-      expect(await platform.files.readText(join(workspace, "skills", name, "SKILL.md"))).toBe(
+      expect(await rig.platform.files.readText(join(workspace, "skills", name, "SKILL.md"))).toBe(
         shipped,
       );
     }
@@ -140,7 +113,7 @@ describe("engine start from stored settings", () => {
     const messages = await startAndSend(settings, engine, "Hello");
     expect(engine.state).toBe(EngineStatus.ready);
     expect(messages.at(-1)?.content).toBe("Hi there");
-    expect(server.requestsTo(CHAT)[0]?.headers).not.toHaveProperty("authorization");
+    expect(rig.server.requestsTo(CHAT)[0]?.headers).not.toHaveProperty("authorization");
     await engine.dispose();
   });
 });

@@ -51,6 +51,14 @@ export class MediaProvidersNotifier extends Notifier<readonly MediaProvider[]> {
     this.loading = this.queue.run(() => this.load());
   }
 
+  /** Reads the stored list again, after something else (a restored backup) wrote it. */
+  reload(): Promise<void> {
+    return this.queue.run(() => {
+      this.readFailed = false;
+      return this.load();
+    });
+  }
+
   /** The key of the first enabled fal entry with a key, by priority, once the list is loaded. */
   async falApiKey(): Promise<string | null> {
     await this.loading;

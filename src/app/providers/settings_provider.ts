@@ -145,6 +145,11 @@ export class SettingsNotifier extends Notifier<AppSettings> {
     this.loading = this.queue.run(() => this.load());
   }
 
+  /** Reads both stores again, after something else (a restored backup) wrote them. */
+  reload(): Promise<void> {
+    return this.queue.run(() => this.load());
+  }
+
   // ---- setters ----
 
   setProvider(value: string): Promise<void> {

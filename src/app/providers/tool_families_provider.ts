@@ -8,12 +8,15 @@ import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_
 import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { ContactsChannel } from "../native/contacts_channel";
+import { DeepResearchChannel } from "../native/deep_research_channel";
 import { LocationChannel } from "../native/location_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
 import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
+import { WebSearchHandler } from "../native/web_search_handler";
 import { provider } from "./provider";
+import { toolConfigProvider } from "./tool_config_provider";
 
 /**
  * The tool families in the order of their rows in the handler map. Each row builds its family
@@ -23,6 +26,7 @@ import { provider } from "./provider";
  */
 export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readonly ToolFamily[] => {
   const channel = (name: string) => c.platform.channel(name);
+  const searchKeys = () => c.read(toolConfigProvider).state;
   return [
     new CalendarChannel(channel(calendarChannelContract.name)),
     new ContactsChannel(channel(contactsChannelContract.name)),
@@ -31,5 +35,15 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new CallLogChannel(channel(callLogChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    new DeepResearchChannel({
+      http: c.platform.http,
+      addresses: c.platform.serviceAddresses,
+      keys: searchKeys,
+    }),
+    new WebSearchHandler({
+      http: c.platform.http,
+      addresses: c.platform.serviceAddresses,
+      keys: searchKeys,
+    }),
   ];
 });

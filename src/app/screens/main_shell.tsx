@@ -19,6 +19,7 @@ import { BrowserScreen } from "./browser/browser_screen";
 import { ChatScreen } from "./chat/chat_screen";
 import { HomeScreen } from "./home/home_screen";
 import { mainShellStartUpProvider } from "./main_shell_start_up";
+import { preloadSettingsPages } from "./settings/settings_pages";
 import { SettingsScreen } from "./settings/settings_screen";
 
 /** The shell's pages by index; all are made with the shell and keep their state while hidden. */
@@ -43,6 +44,9 @@ export function MainShell() {
   const [offeredVersion, setOfferedVersion] = useState<string | null>(null);
 
   useEffect(() => startUp.attach({ showUpdateDialog: setOfferedVersion }), [startUp]);
+  // Once the shell is on screen and the page is idle, the pages it opens are fetched before
+  // they are asked for.
+  useEffect(() => whenIdle(preloadSettingsPages), []);
 
   const onTabSelected = (index: number) => {
     const tab = PAGES[index]?.[0];
@@ -118,6 +122,16 @@ function ShellPage({
       {children}
     </Box>
   );
+}
+
+/** Runs `task` when the page is next idle (soon, where the browser cannot tell); cancellable. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
 }
 
 /** The pages pushed over the shell, oldest first; only the top one is shown. */

@@ -327,6 +327,7 @@ describe("ApiValidator failures", () => {
   it("turns anything else the client throws into a failed connection", async () => {
     const broken: HttpClient = {
       request: () => Promise.reject(new Error("host connection closed")),
+      requestBytes: () => Promise.reject(new Error("unused")),
       download: () => Promise.reject(new Error("unused")),
     };
     const check = new ApiValidator(broken, test.platform.serviceAddresses);

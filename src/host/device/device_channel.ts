@@ -1,6 +1,6 @@
 import type { ChannelRouter } from "../host_services";
 import type { Logger } from "../log";
-import type { AtomicWriteFs } from "../services/atomic_write";
+import type { AtomicWriteFs } from "../../node_files/atomic_write";
 import type { HostFileSystem } from "../services/file_system";
 
 /** What every channel of the stand-in phone is opened with. */

@@ -6,10 +6,10 @@ import { PlatformException } from "../../platform/method_channel";
 import { tryParseJson } from "../../platform/json";
 import { SerialQueue } from "../../platform/serial_queue";
 import type { Logger } from "../log";
-import { writeFileAtomic } from "../services/atomic_write";
-import type { AtomicWriteFs } from "../services/atomic_write";
-import type { StoreParse } from "../services/store_file";
-import { loadStoreFile } from "../services/store_file";
+import { writeFileAtomic } from "../../node_files/atomic_write";
+import type { AtomicWriteFs } from "../../node_files/atomic_write";
+import type { StoreParse } from "../../node_files/store_file";
+import { loadStoreFile } from "../../node_files/store_file";
 
 /** The stand-in phone's own folder inside the data folder. */
 export function deviceDir(dataDir: string): string {

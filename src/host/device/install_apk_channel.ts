@@ -7,7 +7,7 @@ import { hostHandler } from "../../platform/channel_contract";
 import { installApkChannelContract } from "../../platform/contracts/install_apk_channel_contract";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
 import type { ChannelRouter } from "../host_services";
-import { copyFileAtomic } from "../services/atomic_write";
+import { copyFileAtomic } from "../../node_files/atomic_write";
 import { toFileError } from "../services/fs_errors";
 import type { DeviceStateFile } from "./device_state_file";
 import type { DeviceChannelOptions } from "./device_channel";

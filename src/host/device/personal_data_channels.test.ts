@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "../../platform/json";
 import { PlatformException } from "../../platform/method_channel";
 import { createLogger } from "../log";
-import { nodeAtomicWriteFs } from "../services/atomic_write";
+import { nodeAtomicWriteFs } from "../../node_files/atomic_write";
 import { createChannelRouter } from "../services/channel_router";
 import { registerCalendarChannel } from "./calendar_channel";
 import { registerCallLogChannel } from "./call_log_channel";

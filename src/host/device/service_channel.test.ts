@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { createLogger } from "../log";
-import { nodeAtomicWriteFs } from "../services/atomic_write";
+import { nodeAtomicWriteFs } from "../../node_files/atomic_write";
 import { createChannelRouter } from "../services/channel_router";
 import { serviceChannelContract } from "../../platform/contracts/service_channel_contract";
 import { registerServiceChannel } from "./service_channel";

@@ -72,6 +72,27 @@ describe("the built-in engine adapter", () => {
     expect(history.type === "text" && JSON.parse(history.value).length).toBe(2);
   });
 
+  it("registers a channel's credentials as secrets of the host's log", async () => {
+    const nowhere = "http://127.0.0.1:9";
+    const engine = createQueltEngine({
+      channelAddresses: () => ({ telegram: nowhere, discord: nowhere, slack: nowhere }),
+    });
+    const log = new RecordingLogger();
+    const lib = createBuiltinEngineAdapter(engine, () => true, log);
+    await lib.call("quelt_init_runtime_api", [POSTING_ENTRY_POINT]);
+    await lib.call("quelt_set_token_port", [7]);
+    await lib.call("quelt_set_tool_dispatch_port", [8]);
+    await lib.call("quelt_set_channel_event_port", [9]);
+    expect(await lib.call("quelt_init", [configText()])).toEqual({ type: "int", value: 0 });
+    const slack = JSON.stringify({ bot_token: "xoxb-adapter-1", app_token: "xapp-adapter-1" });
+    expect(await lib.call("quelt_enable_channel", ["slack", slack])).toEqual({
+      type: "int",
+      value: 0,
+    });
+    expect(log.secrets).toEqual(expect.arrayContaining(["xoxb-adapter-1", "xapp-adapter-1"]));
+    await lib.call("quelt_stop", []);
+  });
+
   it.each<[string, string, unknown[]]>([
     ["a NUL inside a text", "quelt_send_message", ["a\u0000b", "default"]],
     ["a missing argument", "quelt_send_message", ["a"]],

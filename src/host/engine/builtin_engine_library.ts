@@ -14,6 +14,8 @@ import { createQueltEngine } from "../../quelt/quelt_engine";
 import type { QueltEngine } from "../../quelt/quelt_engine";
 import type { Logger } from "../log";
 import type { PortPost } from "../../platform/message_ports";
+import { DEFAULT_SERVICE_ADDRESSES } from "../../platform/service_addresses";
+import type { ChannelAddresses } from "../../quelt/channels/channel_hub";
 
 type ExportFunction = (...args: unknown[]) => unknown;
 
@@ -26,11 +28,14 @@ function engineLogSink(log: Logger): (line: string) => void {
   };
 }
 
-/** Registers the keys of a start configuration as secrets, so no log line shows them. */
+/** Keys of the configurations that hold credentials: the start's and the channels'. */
+const SECRET_KEYS = ["api_key", "brave_api_key", "token", "bot_token", "app_token", "device_token"];
+
+/** Registers the credentials of a configuration as secrets, so no log line shows them. */
 function registerSecrets(configText: string, log: Logger): void {
   const config = tryParseJson(configText);
   if (!isJsonObject(config)) return;
-  for (const key of ["api_key", "brave_api_key"]) {
+  for (const key of SECRET_KEYS) {
     const value = config[key];
     if (typeof value === "string" && value !== "") log.addSecret(value);
   }
@@ -52,6 +57,9 @@ export function createBuiltinEngineAdapter(
       }
       checkEngineArgs(name, args);
       if (name === "quelt_init" && typeof args[0] === "string") registerSecrets(args[0], log);
+      if (name === "quelt_enable_channel" && typeof args[1] === "string") {
+        registerSecrets(args[1], log);
+      }
       const passed: unknown[] =
         name === "quelt_init_runtime_api"
           ? [(port: number, message: string) => post(port, message)]
@@ -73,12 +81,22 @@ export function createBuiltinEngineAdapter(
 }
 
 let processEngine: QueltEngine | undefined;
+/** The messaging services of the host that opened the engine last; each enable reads them. */
+let channelAddresses: ChannelAddresses = DEFAULT_SERVICE_ADDRESSES;
 
 /**
  * Opens the built-in engine. One engine lives per process, created at the first open, as a
  * loaded shared library would; later opens hand back the same engine.
  */
-export function openBuiltinEngineLibrary(post: PortPost, log: Logger): EngineLibrary {
-  processEngine ??= createQueltEngine({ log: engineLogSink(log) });
+export function openBuiltinEngineLibrary(
+  post: PortPost,
+  log: Logger,
+  addresses: ChannelAddresses = DEFAULT_SERVICE_ADDRESSES,
+): EngineLibrary {
+  channelAddresses = addresses;
+  processEngine ??= createQueltEngine({
+    log: engineLogSink(log),
+    channelAddresses: () => channelAddresses,
+  });
   return createBuiltinEngineAdapter(processEngine, post, log);
 }

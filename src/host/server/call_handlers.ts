@@ -47,6 +47,7 @@ export const CALL_HANDLERS: { readonly [O in CallOp]: Handler<O> } = {
   "secureStore.delete": ([key], c) => c.services.secureStore.delete(key).then(nothing),
   "secureStore.allValues": async (_args, c) => [...(await c.services.secureStore.allValues())],
   "http.request": ([request], c) => c.services.http.request(request),
+  "http.requestBytes": ([request], c) => c.services.http.requestBytes(request),
   "http.download": ([request], c) => c.services.http.download(request, c.progress),
   "channel.invoke": ([channel, method, args], c) =>
     c.services.channels.invoke(channel, method, args),

@@ -3,7 +3,7 @@ import { readFileSync, unlinkSync } from "node:fs";
 import { link, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { z } from "zod";
-import { OWNER_ONLY_FILE } from "./atomic_write";
+import { OWNER_ONLY_FILE } from "../../node_files/atomic_write";
 import { ensureDataDir } from "./data_dir";
 import { errnoCode } from "./fs_errors";
 

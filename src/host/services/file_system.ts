@@ -4,7 +4,7 @@ import { ConcurrencyLimit } from "../../platform/concurrency_limit";
 import { PlatformError } from "../../platform/errors";
 import type { FileEntry, FileStat, FileSystem } from "../../platform/files";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
-import { OWNER_ONLY_FILE, writeFileAtomic } from "./atomic_write";
+import { OWNER_ONLY_FILE, writeFileAtomic } from "../../node_files/atomic_write";
 import { decodeBase64Strict } from "./base64";
 import { ensureDataDir, OWNER_ONLY_FOLDER } from "./data_dir";
 import { errnoCode, toFileError } from "./fs_errors";

@@ -1,5 +1,6 @@
 import { PlatformError } from "../../platform/errors";
 import { errorMessage } from "../../platform/error_text";
+import { errnoCode } from "../../node_files/errno_code";
 
 const CODES: Readonly<Record<string, { code: string; what: string }>> = {
   ENOENT: { code: "not_found", what: "does not exist" },
@@ -12,10 +13,7 @@ const CODES: Readonly<Record<string, { code: string; what: string }>> = {
   ENOSPC: { code: "no_space", what: "cannot be written: the disk is full" },
 };
 
-export function errnoCode(error: unknown): string | undefined {
-  const code = (error as NodeJS.ErrnoException | null | undefined)?.code;
-  return typeof code === "string" ? code : undefined;
-}
+export { errnoCode };
 
 /**
  * A file-system failure as the app sees it: a `PlatformError` naming the path the app gave

@@ -542,3 +542,48 @@ describe("redirects", () => {
     });
   });
 });
+
+describe("HttpClient.requestBytes", () => {
+  it("returns the body's bytes as they came, where request would replace bad ones", async () => {
+    const bytes = Buffer.from([0x6e, 0xef, 0xff, 0x00, 0xc3]);
+    server.on("GET", "/raw", { headers: { "content-type": "text/html" }, body: bytes });
+    const response = await http.requestBytes({ method: "GET", url: `${server.url}/raw` });
+    expect(response.status).toBe(200);
+    expect(response.headers["content-type"]).toBe("text/html");
+    expect(Buffer.from(response.bodyBase64, "base64")).toEqual(bytes);
+    expect((await http.request({ method: "GET", url: `${server.url}/raw` })).body).toContain(
+      "\ufffd",
+    );
+  });
+
+  it.each([
+    [
+      "the request's own cap",
+      { maxResponseBytes: 4096 },
+      1000,
+      "larger than 1000 bytes, the request's limit",
+    ],
+    [
+      "the host's cap when it is smaller",
+      { maxResponseBytes: 1000 },
+      4096,
+      "larger than 1000 bytes, the host's limit",
+    ],
+  ])("cuts off a body past %s", async (_why, limits, maxBodyBytes, message) => {
+    server.on("GET", "/big", { body: "a".repeat(2000) });
+    const error = await tooLarge(
+      clientWith(limits).requestBytes({ method: "GET", url: `${server.url}/big`, maxBodyBytes }),
+    );
+    expect(error.message).toContain(message);
+  });
+
+  it("returns a body of exactly the request's cap", async () => {
+    server.on("GET", "/big", { body: "a".repeat(1000) });
+    const response = await http.requestBytes({
+      method: "GET",
+      url: `${server.url}/big`,
+      maxBodyBytes: 1000,
+    });
+    expect(Buffer.from(response.bodyBase64, "base64")).toHaveLength(1000);
+  });
+});

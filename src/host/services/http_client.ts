@@ -5,6 +5,7 @@ import type {
   DownloadProgress,
   DownloadRequest,
   DownloadResult,
+  HttpBytesResponse,
   HttpClient,
   HttpRequest,
   HttpResponse,
@@ -13,8 +14,8 @@ import { HttpError } from "../../platform/http";
 import type { HostLimits } from "../host_limits";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import type { Logger } from "../log";
-import type { AtomicFile } from "./atomic_write";
-import { openAtomicFile } from "./atomic_write";
+import type { AtomicFile } from "../../node_files/atomic_write";
+import { openAtomicFile } from "../../node_files/atomic_write";
 import { toFileError } from "./fs_errors";
 import type { PreparedRequest } from "./http_exchange";
 import {
@@ -29,6 +30,7 @@ import { MAX_REDIRECTS, nextHop } from "./http_redirects";
 import type { SafePath } from "./safe_path";
 import { errorMessage } from "../../platform/error_text";
 import { describeUrl } from "../../platform/url_text";
+import { base64FromBytes } from "../../platform/bytes";
 
 const COMPONENT = "HttpClient";
 
@@ -48,11 +50,16 @@ export interface HttpClientOptions {
 /** `url` is the address that answered, after any redirects. */
 type Exchange<T> = (response: Response, deadlines: Deadlines, url: string) => Promise<T>;
 
-function tooLarge(request: HttpRequest, max: number, what: string): PlatformError {
+function tooLarge(
+  request: HttpRequest,
+  max: number,
+  what: string,
+  whose = "the host's limit",
+): PlatformError {
   return new PlatformError(
     "too_large",
     `${request.method} ${describeUrl(request.url)}: the ${what} is larger than ${max} bytes, ` +
-      "the host's limit; it was cut off",
+      `${whose}; it was cut off`,
   );
 }
 
@@ -143,6 +150,25 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
           };
         },
       ),
+    requestBytes: (request) => {
+      const { maxBodyBytes, ...plain } = request;
+      const own = maxBodyBytes !== undefined && maxBodyBytes < limits.maxResponseBytes;
+      const max = own ? maxBodyBytes : limits.maxResponseBytes;
+      return exchange(
+        plain,
+        limits.httpTimeoutMs,
+        async (response, deadlines): Promise<HttpBytesResponse> => {
+          const bytes = await readBody(response, deadlines, max, () =>
+            tooLarge(plain, max, "response body", own ? "the request's limit" : undefined),
+          );
+          return {
+            status: response.status,
+            headers: headersToRecord(response.headers),
+            bodyBase64: base64FromBytes(bytes),
+          };
+        },
+      );
+    },
     download: async (request, onProgress) => {
       const destination = await options.resolvePath(request.destinationPath);
       return exchange(request, limits.downloadTimeoutMs, (response, deadlines) =>

@@ -13,6 +13,7 @@ export const CREDENTIAL_HEADERS = [
   "x-api-key",
   "api-key",
   "x-goog-api-key",
+  "x-subscription-token",
 ];
 
 /** The credentials a request carries, for the logger's list of secrets. */

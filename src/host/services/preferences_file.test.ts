@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../../platform/errors";
 import type { PreferenceValue } from "../../platform/preferences";
 import { createLogger } from "../log";
-import type { AtomicWriteFs } from "./atomic_write";
-import { nodeAtomicWriteFs } from "./atomic_write";
+import type { AtomicWriteFs } from "../../node_files/atomic_write";
+import { nodeAtomicWriteFs } from "../../node_files/atomic_write";
 import { openPreferencesFile, PREFERENCE_LIMITS, PREFERENCES_FILE_NAME } from "./preferences_file";
 
 let dataDir: string;

@@ -9,10 +9,10 @@ import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import type { PreferencesFile } from "../host_services";
 import type { Logger } from "../log";
 import { quote } from "../log";
-import type { AtomicWriteFs } from "./atomic_write";
-import { writeFileAtomic } from "./atomic_write";
-import type { StoreParse } from "./store_file";
-import { loadStoreFile } from "./store_file";
+import type { AtomicWriteFs } from "../../node_files/atomic_write";
+import { writeFileAtomic } from "../../node_files/atomic_write";
+import type { StoreParse } from "../../node_files/store_file";
+import { loadStoreFile } from "../../node_files/store_file";
 
 const COMPONENT = "PreferencesFile";
 export const PREFERENCES_FILE_NAME = "preferences.json";

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../../platform/errors";
 import { createLogger } from "../log";
-import type { AtomicWriteFs } from "./atomic_write";
-import { nodeAtomicWriteFs } from "./atomic_write";
+import type { AtomicWriteFs } from "../../node_files/atomic_write";
+import { nodeAtomicWriteFs } from "../../node_files/atomic_write";
 import {
   openSecureStoreFile,
   SECURE_STORE_FILE_NAME,

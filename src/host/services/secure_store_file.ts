@@ -4,13 +4,13 @@ import type { JsonValue } from "../../platform/json";
 import { isJsonObject, tryParseJson } from "../../platform/json";
 import type { SecureStore } from "../../platform/secure_store";
 import type { Logger } from "../log";
-import type { AtomicWriteFs } from "./atomic_write";
-import { writeFileAtomic } from "./atomic_write";
+import type { AtomicWriteFs } from "../../node_files/atomic_write";
+import { writeFileAtomic } from "../../node_files/atomic_write";
 import { ensureDataDir } from "./data_dir";
 import { seal, unseal } from "./secure_store_crypto";
 import { loadOrCreateKey } from "./secure_store_key";
-import type { StoreParse } from "./store_file";
-import { loadStoreFile } from "./store_file";
+import type { StoreParse } from "../../node_files/store_file";
+import { loadStoreFile } from "../../node_files/store_file";
 import { SerialQueue } from "../../platform/serial_queue";
 import { errorMessage } from "../../platform/error_text";
 

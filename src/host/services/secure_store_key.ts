@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { open } from "node:fs/promises";
 import { basename } from "node:path";
 import type { Logger } from "../log";
-import { writeFileAtomic } from "./atomic_write";
+import { writeFileAtomic } from "../../node_files/atomic_write";
 import { errnoCode } from "./fs_errors";
 import { KEY_BYTES } from "./secure_store_crypto";
 

@@ -5,6 +5,7 @@ import type { HostConnection } from "./host_connection";
 export function remoteHttp(connection: HostConnection): HttpClient {
   return {
     request: (request) => connection.call("http.request", [request]),
+    requestBytes: (request) => connection.call("http.requestBytes", [request]),
     download: (request, onProgress) =>
       connection.call("http.download", [request], onProgress ? { onProgress } : {}),
   };

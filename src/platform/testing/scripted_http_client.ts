@@ -1,4 +1,12 @@
-import type { DownloadResult, HttpClient, HttpRequest, HttpResponse } from "../http";
+import { base64FromBytes } from "../bytes";
+import type {
+  DownloadResult,
+  HttpBytesRequest,
+  HttpBytesResponse,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+} from "../http";
 
 export type ScriptedAnswer = HttpResponse | Error;
 
@@ -15,6 +23,12 @@ export class ScriptedHttpClient implements HttpClient {
     const answer = await this.answer(request);
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  /** Answers as `request` does, with the scripted body's UTF-8 bytes. */
+  async requestBytes(request: HttpBytesRequest): Promise<HttpBytesResponse> {
+    const { status, headers, body } = await this.request(request);
+    return { status, headers, bodyBase64: base64FromBytes(new TextEncoder().encode(body)) };
   }
 
   async download(): Promise<DownloadResult> {

@@ -45,6 +45,8 @@ export const settingsTexts = textTable({
     settingsBackgroundSubtitle: "Keeps Tovrinak running for cron jobs and automations",
     settingsMemoryTitle: "Memory",
     settingsMemorySubtitle: "View and edit what Tovrinak remembers",
+    settingsBackupTitle: "Backup & Restore",
+    settingsBackupSubtitle: "Save & restore API keys and settings",
     settingsClearChatTitle: "Clear Chat",
     settingsClearChatSubtitle: "Delete all conversation history",
     settingsClearChatBody:
@@ -83,6 +85,9 @@ export const settingsTexts = textTable({
     settingsBackgroundSubtitle: "A Tovrinak futása cron feladatokhoz és automatizációkhoz",
     settingsMemoryTitle: "Memória",
     settingsMemorySubtitle: "Nézd meg és szerkeszd, mire emlékszik Tovrinak",
+    // The backup tile reads in English in both languages.
+    settingsBackupTitle: "Backup & Restore",
+    settingsBackupSubtitle: "Save & restore API keys and settings",
     settingsClearChatTitle: "Csevegés törlése",
     settingsClearChatSubtitle: "Összes beszélgetési előzmény törlése",
     settingsClearChatBody:

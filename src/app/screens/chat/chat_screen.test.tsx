@@ -198,6 +198,32 @@ describe("ChatScreen", () => {
     expect(parsed.size).toBe(2);
   });
 
+  it("parses a streamed answer's blocks once each, out of sight, and keeps them at its finish", async () => {
+    const r = await open();
+    r.type("Plan");
+    r.pressSend();
+    await r.flush();
+    const blocks = ["# Plan\n\n", "Step **one**.\n\n", "> A quote\n\n", "Last *line*"];
+    for (const block of blocks) {
+      for (let i = 0; i < block.length; i += 3) await r.post("token", block.slice(i, i + 3));
+    }
+    const streaming = screen.getByTestId("streaming-bubble");
+    expect(within(streaming).getByTestId("bubble-text").textContent).toBe(`${blocks.join("")}▌`);
+    const prepared = streaming.querySelector(".markdown");
+    expect(prepared?.hasAttribute("hidden")).toBe(true);
+    expect(prepared?.getAttribute("aria-hidden")).toBe("true");
+    const heading = prepared?.querySelector("h1");
+    expect(heading?.textContent).toBe("Plan");
+
+    await r.post("done", "");
+    const answer = screen.getByTestId("bubble-assistant");
+    expect(answer.querySelector("h1")).toBe(heading);
+    expect(answer.querySelector(".markdown")?.hasAttribute("hidden")).toBe(false);
+    expect(answer.querySelector("em")?.textContent).toBe("line");
+    expect(within(answer).queryByTestId("bubble-text")).toBeNull();
+    expect(Object.fromEntries(parsed)).toEqual(Object.fromEntries(blocks.map((b) => [b, 1])));
+  });
+
   it("shows the paging hint while earlier messages remain", async () => {
     const r = await open();
     const history = Array.from({ length: 45 }, (_, i) => ({

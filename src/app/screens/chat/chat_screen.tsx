@@ -1,12 +1,15 @@
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
 import { useL10n } from "../../l10n/app_localizations_scope";
 import type { Attachment } from "../../models/attachment";
 import type { ChatMessage } from "../../models/chat_message";
-import { AgentStatus, chatProvider } from "../../providers/chat_provider";
+import type { ChatNotifier, ChatState } from "../../providers/chat_provider";
+import { AgentStatus, chatProvider, emptyChatState } from "../../providers/chat_provider";
 import { useContainer, useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
@@ -18,6 +21,7 @@ import type { AppContainer } from "../../providers/app_container";
 import { settingsProvider } from "../../providers/settings_provider";
 import { debugLog } from "../../utils/debug_log";
 import { ChatComposer } from "./chat_composer";
+import { EntryKeys } from "./entry_keys";
 import { sendMessage } from "./send_message";
 import { ListFollower } from "./list_follower";
 import { useConversation } from "./use_conversation";
@@ -28,19 +32,6 @@ import { SpeechNotices } from "./widgets/speech_notices";
 import { ThinkingIndicator } from "./widgets/thinking_indicator";
 import { ToolCallCard } from "./widgets/tool_call_card";
 
-// Entries keep their key for as long as the conversation holds the same record, so a finished
-// message is neither rebuilt nor parsed again when others change or are paged in.
-const entryKeys = new WeakMap<ChatMessage, number>();
-let nextEntryKey = 1;
-function entryKey(message: ChatMessage): number {
-  let key = entryKeys.get(message);
-  if (key === undefined) {
-    key = nextEntryKey++;
-    entryKeys.set(message, key);
-  }
-  return key;
-}
-
 /** The text table the app shows for the current language setting. */
 function textsForSettings(container: AppContainer) {
   return appLocalizationsDelegate.load(
@@ -48,33 +39,71 @@ function textsForSettings(container: AppContainer) {
   );
 }
 
-/** One shown message, drawn by its kind. */
+/** A conversation that never streams: what the streamed entry watches once its answer ended. */
+const NO_STREAM: Pick<ChatNotifier, "store"> = {
+  store: createStore<ChatState>()(() => emptyChatState),
+};
+
+/** The answer being streamed in `live`, drawn once per frame however many tokens arrive. */
+function useStreamedMessage(live: Pick<ChatNotifier, "store"> | null): ChatMessage | null {
+  const state = useConversation(live ?? NO_STREAM);
+  return live ? state.streamingMessage : null;
+}
+
+/**
+ * One shown message, drawn by its kind; or, given `live`, the answer streaming there. The
+ * streamed entry follows the tokens itself, so the list around it is not redrawn for them.
+ */
 const ListEntry = memo(function ListEntry({
-  message,
+  message = null,
+  live = null,
   onReply,
 }: {
-  message: ChatMessage;
-  onReply: (message: ChatMessage) => void;
+  message?: ChatMessage | null;
+  live?: Pick<ChatNotifier, "store"> | null;
+  onReply?: (message: ChatMessage) => void;
 }) {
-  if (message.role === "tool_call" && message.toolCall)
-    return <ToolCallCard call={message.toolCall} />;
-  if (message.role === "automation" && message.automationResult) {
-    return <AutomationResultCard result={message.automationResult} />;
+  const streamed = useStreamedMessage(live);
+  const shown = streamed ?? message;
+  if (!shown) return null;
+  if (shown.role === "tool_call" && shown.toolCall) return <ToolCallCard call={shown.toolCall} />;
+  if (shown.role === "automation" && shown.automationResult) {
+    return <AutomationResultCard result={shown.automationResult} />;
   }
-  return <MessageBubble message={message} onReply={onReply} />;
+  return <MessageBubble message={shown} isStreaming={live !== null} onReply={onReply} />;
 });
 
-/** The shown messages; a streamed token leaves the list as it is, so nothing here is redone. */
+/**
+ * The shown messages, then the thinking indicator and the streamed answer. Redrawn when the
+ * entries change, not for streamed tokens; the finished answer takes the streamed entry's
+ * place and key.
+ */
 const ListEntries = memo(function ListEntries({
+  chat,
   messages,
+  thinking,
+  streaming,
   onReply,
 }: {
+  chat: Pick<ChatNotifier, "store">;
   messages: readonly ChatMessage[];
+  thinking: boolean;
+  streaming: boolean;
   onReply: (message: ChatMessage) => void;
 }) {
-  return messages.map((message) => (
-    <ListEntry key={entryKey(message)} message={message} onReply={onReply} />
-  ));
+  const [keys] = useState(() => new EntryKeys());
+  const shown = useMemo(
+    () =>
+      messages.map((message) => (
+        <ListEntry key={keys.of(message, !streaming)} message={message} onReply={onReply} />
+      )),
+    [keys, messages, onReply, streaming],
+  );
+  const entries: ReactNode[] = [...shown];
+  if (thinking) entries.push(<ThinkingIndicator key="thinking" />);
+  if (streaming) entries.push(<ListEntry key={keys.ofStreamed()} live={chat} />);
+  else keys.streamEnded();
+  return entries;
 });
 
 /**
@@ -190,9 +219,13 @@ function MessageList({
           {t.chatLoadEarlier}
         </Box>
       )}
-      <ListEntries messages={state.messages} onReply={onReply} />
-      {state.status === AgentStatus.thinking && <ThinkingIndicator />}
-      {state.streamingMessage && <MessageBubble message={state.streamingMessage} isStreaming />}
+      <ListEntries
+        chat={chat}
+        messages={state.messages}
+        thinking={state.status === AgentStatus.thinking}
+        streaming={state.streamingMessage !== null}
+        onReply={onReply}
+      />
     </Box>
   );
 }

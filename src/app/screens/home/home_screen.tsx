@@ -30,7 +30,7 @@ import { colorsFor } from "../../theme/palette";
 import { debugLog } from "../../utils/debug_log";
 import { useStillShown } from "../../widgets/use_still_shown";
 import { sendMessage } from "../chat/send_message";
-import { MediaConfigScreen } from "../settings/media_config_screen";
+import { MediaConfigPage } from "../settings/settings_pages";
 import { ConversationTile, MiniStatCard, QuickAccessButton, QuickActionCard } from "./home_cards";
 import { HomeHeader } from "./home_header";
 import {
@@ -95,7 +95,7 @@ export function HomeScreen() {
 
   const switchToChat = useCallback(() => activeTab.select(Tab.chat), [activeTab]);
   const openMediaConfig = useCallback(
-    () => pageStack.push("MediaConfigScreen", <MediaConfigScreen />),
+    () => pageStack.push("MediaConfigScreen", <MediaConfigPage />),
     [pageStack],
   );
   const sendAgentCommand = useCallback(

@@ -42,7 +42,7 @@ describe("SettingsScreen layout", () => {
       "PREFERENCES",
       "DATA",
     ]);
-    for (const title of ["Channels", "Remote Access", "Backup & Restore"]) {
+    for (const title of ["Channels", "Remote Access"]) {
       expect(screen.queryByText(title)).toBeNull();
     }
     expect(tile("Sötét téma")).toBeTruthy();
@@ -55,7 +55,12 @@ describe("SettingsScreen layout", () => {
     await press("Magyar (Hungarian)");
     await waitFor(() => expect(screen.getByRole("heading", { name: "Beállítások" })).toBeTruthy());
     expect(settings.state.locale).toBe("hu");
-    for (const title of ["Media Configuration", "Sorvel Remote", "Sötét téma"]) {
+    for (const title of [
+      "Media Configuration",
+      "Backup & Restore",
+      "Sorvel Remote",
+      "Sötét téma",
+    ]) {
       expect(tile(title)).toBeTruthy();
     }
     await press(/^Nyelv/);

@@ -1,6 +1,7 @@
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import BoltIcon from "@mui/icons-material/Bolt";
 import BuildOutlinedIcon from "@mui/icons-material/BuildOutlined";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import DarkModeIcon from "@mui/icons-material/DarkMode";
 import HubIcon from "@mui/icons-material/Hub";
 import ImageIcon from "@mui/icons-material/Image";
@@ -27,12 +28,15 @@ import { settingsProvider } from "../../providers/settings_provider";
 import { useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
+import { BackupScreen } from "./backup_screen";
 import { CapabilitiesScreen } from "../capabilities/capabilities_screen";
-import { LlmConfigScreen } from "./llm_config_screen";
-import { MediaConfigScreen } from "./media_config_screen";
-import { MemoryScreen } from "./memory_screen";
-import { SearchSettingsScreen } from "./search_settings_screen";
-import { SkillsScreen } from "./skills_screen";
+import {
+  LlmConfigPage,
+  MediaConfigPage,
+  MemoryPage,
+  SearchSettingsPage,
+  SkillsPage,
+} from "./settings_pages";
 import { BackgroundToggleTile } from "./widgets/background_toggle_tile";
 import { CheckForUpdatesTile } from "./widgets/check_for_updates_tile";
 import { ClearChatTile } from "./widgets/clear_chat_tile";
@@ -87,13 +91,13 @@ function SettingsTab() {
         title={t.settingsLlmTitle}
         subtitle={t.settingsLlmSubtitle}
         icon={<HubIcon sx={{ color: accent }} />}
-        onClick={open("LlmConfigScreen", <LlmConfigScreen />)}
+        onClick={open("LlmConfigScreen", <LlmConfigPage />)}
       />
       <NavTile
         title={t.settingsMediaTitle}
         subtitle={t.settingsMediaSubtitle}
         icon={<ImageIcon sx={{ color: accent }} />}
-        onClick={open("MediaConfigScreen", <MediaConfigScreen />)}
+        onClick={open("MediaConfigScreen", <MediaConfigPage />)}
       />
       <NavTile
         title={t.settingsCapabilitiesTitle}
@@ -105,13 +109,13 @@ function SettingsTab() {
         title={t.settingsSearchTitle}
         subtitle={t.settingsSearchSubtitle}
         icon={<SearchIcon sx={{ color: accent }} />}
-        onClick={open("SearchSettingsScreen", <SearchSettingsScreen />)}
+        onClick={open("SearchSettingsScreen", <SearchSettingsPage />)}
       />
       <NavTile
         title={t.settingsSkillsTitle}
         subtitle={t.settingsSkillsSubtitle}
         icon={<AutoAwesomeIcon sx={{ color: accent }} />}
-        onClick={open("SkillsScreen", <SkillsScreen />)}
+        onClick={open("SkillsScreen", <SkillsPage />)}
       />
       <SorvelTokenTile iconColor={accent} />
 
@@ -153,7 +157,13 @@ function SettingsTab() {
         title={t.settingsMemoryTitle}
         subtitle={t.settingsMemorySubtitle}
         icon={<PsychologyIcon sx={{ color: accent }} />}
-        onClick={open("MemoryScreen", <MemoryScreen />)}
+        onClick={open("MemoryScreen", <MemoryPage />)}
+      />
+      <NavTile
+        title={t.settingsBackupTitle}
+        subtitle={t.settingsBackupSubtitle}
+        icon={<CloudUploadOutlinedIcon sx={{ color: accent }} />}
+        onClick={open("BackupScreen", <BackupScreen />)}
       />
       <ClearChatTile />
       <CheckForUpdatesTile iconColor={accent} />

@@ -53,6 +53,15 @@ describe("SkillsScreen", () => {
     expect(screen.queryByText("No skills found. Ask Quelt to create one!")).toBeNull();
   });
 
+  it("lists the skills once an engine that was starting is ready, without being opened again", async () => {
+    const rig = await open({ ready: false });
+    await act(async () => {
+      await rig.startEngine();
+    });
+    expect(screen.getByText("2 SKILLS LOADED")).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^weather/ })).toBeTruthy();
+  });
+
   it("points to the chat when a ready engine has no skills", async () => {
     await open({ skills: [] });
     expect(screen.getByText("No skills found. Ask Quelt to create one!")).toBeTruthy();

@@ -62,9 +62,11 @@ function SkillsPage() {
   const [confirming, setConfirming] = useState<SkillInfo | null>(null);
   useSystemBack(confirming !== null, () => setConfirming(null));
 
+  // Read when the page opens, and again when an engine that was still starting is ready, so a
+  // page opened during the start does not stay without its list.
   useEffect(() => {
     void skillsNotifier.refresh();
-  }, [skillsNotifier]);
+  }, [skillsNotifier, engineReady]);
 
   const createInChat = async () => {
     try {

@@ -3,6 +3,7 @@ import { PlatformError } from "../../../platform/errors";
 import type { FileEntry, FileSystem } from "../../../platform/files";
 import type { HttpClient, HttpRequest } from "../../../platform/http";
 import { HttpError } from "../../../platform/http";
+import { base64FromBytes } from "../../../platform/bytes";
 import type { PortMessage } from "../../../platform/message_ports";
 import type { MethodCallHandler } from "../../../platform/method_channel";
 import { MissingPluginException } from "../../../platform/method_channel";
@@ -106,6 +107,13 @@ function fakeHttp(): HttpClient {
         return Promise.reject(new HttpError("network", "connection refused"));
       }
       return Promise.resolve(echo(request));
+    },
+    requestBytes: (request) => {
+      const { body, ...rest } = echo(request);
+      return Promise.resolve({
+        ...rest,
+        bodyBase64: base64FromBytes(new TextEncoder().encode(body)),
+      });
     },
     download: async (request, onProgress) => {
       onProgress?.({ receivedBytes: 2, totalBytes: 4 });

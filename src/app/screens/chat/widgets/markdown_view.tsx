@@ -9,6 +9,7 @@ import { argb, withAlpha } from "../../../theme/argb";
 import { colorsFor } from "../../../theme/palette";
 import { isHttpAddress } from "../../../utils/web_address";
 import { MarkdownTable } from "./markdown_table";
+import { markdownBlocks } from "./markdown_blocks";
 
 export const CODE_COLOR = 0xffff7b5f;
 export const MONO_FONT = "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
@@ -97,22 +98,55 @@ function sheet(theme: Theme, variant: MarkdownVariant): SxProps<Theme> {
 }
 
 /**
- * GitHub-flavoured Markdown, selectable. Parsed again only when its text changes, so a
- * finished message costs nothing while another one streams.
+ * A run of whole blocks, parsed again only when its own text changes. After the first run a
+ * line break stands where the whole text's rendering has one between its blocks.
+ */
+const MarkdownBlocks = memo(function MarkdownBlocks({
+  text,
+  first,
+}: {
+  text: string;
+  first: boolean;
+}) {
+  return (
+    <>
+      {first ? null : "\n"}
+      <Markdown remarkPlugins={plugins} components={components}>
+        {text}
+      </Markdown>
+    </>
+  );
+});
+
+/**
+ * GitHub-flavoured Markdown, selectable, drawn as the whole text would be. Each run of whole
+ * blocks is parsed again only when its text changes, so a finished message costs nothing while
+ * another one streams, and a text that grows redoes only its end. Drawn `hidden`, it prepares
+ * the streamed answer's finished blocks: none of it is shown, laid out or read out.
  */
 export const MarkdownView = memo(function MarkdownView({
   content,
   variant = "message",
+  hidden = false,
 }: {
   content: string;
   variant?: MarkdownVariant;
+  hidden?: boolean;
 }) {
   const theme = useTheme();
   return (
-    <Box className="markdown" sx={sheet(theme, variant)}>
-      <Markdown remarkPlugins={plugins} components={components}>
-        {content}
-      </Markdown>
+    <Box
+      className="markdown"
+      sx={sheet(theme, variant)}
+      hidden={hidden}
+      aria-hidden={hidden || undefined}
+    >
+      {markdownBlocks(content).map((text, i) => (
+        <MarkdownBlocks key={i} text={text} first={i === 0} />
+      ))}
     </Box>
   );
 });
+
+/** What every rendering of model output is given: the plugins and the safe components. */
+export const markdownOptions = { remarkPlugins: plugins, components } as const;

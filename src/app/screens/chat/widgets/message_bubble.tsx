@@ -16,6 +16,7 @@ import { argb, withAlpha } from "../../../theme/argb";
 import { colorsFor } from "../../../theme/palette";
 import { debugLog } from "../../../utils/debug_log";
 import { useTransientNotices } from "../../../widgets/transient_notices";
+import { markdownBlocks } from "./markdown_blocks";
 import { CODE_COLOR, MarkdownView } from "./markdown_view";
 import { messageKey } from "./message_key";
 
@@ -77,12 +78,20 @@ export const MessageBubble = memo(function MessageBubble({
       border: `1px solid ${argb(colors.hairline)}`,
       color: argb(colors.text),
     };
-    body = isStreaming ? (
-      <Box data-testid="bubble-text" sx={plainText}>
-        <StreamingText text={message.content} />
-      </Box>
-    ) : (
-      <MarkdownView content={message.content} />
+    // The streamed text is shown plain while its finished blocks are drawn as Markdown out of
+    // sight, in the place the finished answer's Markdown takes: the finish adds only the rest.
+    body = (
+      <>
+        {isStreaming ? (
+          <Box data-testid="bubble-text" sx={plainText}>
+            <StreamingText text={message.content} />
+          </Box>
+        ) : null}
+        <MarkdownView
+          content={isStreaming ? finishedBlocks(message.content) : message.content}
+          hidden={isStreaming}
+        />
+      </>
     );
   }
   const withActions = !isUser && !isStreaming && message.content !== "";
@@ -106,6 +115,12 @@ export const MessageBubble = memo(function MessageBubble({
     </Box>
   );
 });
+
+/** The streamed text's blocks that nothing more can change: all but the last. */
+function finishedBlocks(text: string): string {
+  const blocks = markdownBlocks(text);
+  return text.slice(0, text.length - (blocks.at(-1)?.length ?? 0));
+}
 
 /**
  * The streamed text cut after each blank line; every piece but the last is finished. Drawn

@@ -1,8 +1,13 @@
+import { readFileSync, renameSync } from "node:fs";
 import { copyFile, readFile, rename } from "node:fs/promises";
 import { basename } from "node:path";
-import type { Logger } from "../log";
-import { removeStaleTempFiles } from "./atomic_write";
-import { errnoCode } from "./fs_errors";
+import { removeStaleTempFiles, removeStaleTempFilesSync } from "./atomic_write";
+import { errnoCode } from "./errno_code";
+
+/** Where a store says what it did at start; the host's logger is one. */
+export interface StoreLog {
+  log(component: string, message: string): void;
+}
 
 type StoreFileContent =
   { readonly state: "absent" } | { readonly state: "read"; readonly text: string };
@@ -25,19 +30,14 @@ async function readStoreFile(path: string): Promise<StoreFileContent> {
   }
 }
 
-/** A file name beside the store's for what it could not read, kept for the user to recover. */
-function asideName(path: string): string {
-  return `${path}.corrupt-${Date.now()}`;
-}
-
 /** Keeps a copy of a file whose store dropped some entries, so nothing is lost. */
 async function copyAside(
   path: string,
   setAside: readonly string[],
-  log: Logger,
+  log: StoreLog,
   component: string,
 ): Promise<void> {
-  const aside = asideName(path);
+  const aside = asidePath(path);
   await copyFile(path, aside);
   const shown = setAside.slice(0, 20).join(", ");
   const more = setAside.length > 20 ? ` and ${setAside.length - 20} more` : "";
@@ -49,12 +49,31 @@ async function copyAside(
 }
 
 /**
- * Moves a file the host cannot read aside as "<name>.corrupt-<ms>", so starting empty never
+ * Moves a file that cannot be read aside as "<name>.corrupt-<ms>", so starting empty never
  * overwrites it; failing to move it fails the start.
  */
-async function moveAside(path: string, why: string, log: Logger, component: string): Promise<void> {
-  const aside = asideName(path);
+async function moveAside(
+  path: string,
+  why: string,
+  log: StoreLog,
+  component: string,
+): Promise<void> {
+  const aside = asidePath(path);
   await rename(path, aside);
+  logMovedAside(path, aside, why, log, component);
+}
+
+function asidePath(path: string): string {
+  return `${path}.corrupt-${Date.now()}`;
+}
+
+function logMovedAside(
+  path: string,
+  aside: string,
+  why: string,
+  log: StoreLog,
+  component: string,
+): void {
   log.log(
     component,
     `${basename(path)} ${why}; moved it aside to ${basename(aside)} and started empty`,
@@ -69,7 +88,7 @@ export async function loadStoreFile<T>(
   path: string,
   parse: (text: string) => StoreParse<T>,
   empty: T,
-  log: Logger,
+  log: StoreLog,
   component: string,
 ): Promise<T> {
   await removeStaleTempFiles(path);
@@ -83,5 +102,32 @@ export async function loadStoreFile<T>(
     return parsed.value;
   }
   await moveAside(path, parsed.why, log, component);
+  return empty;
+}
+
+/**
+ * `loadStoreFile` for a store that must be read before a synchronous call answers (the
+ * engine's start): the same steps, blocking.
+ */
+export function loadStoreFileSync<T>(
+  path: string,
+  parse: (text: string) => StoreParse<T>,
+  empty: T,
+  log: StoreLog,
+  component: string,
+): T {
+  removeStaleTempFilesSync(path);
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    if (errnoCode(error) === "ENOENT") return empty;
+    throw error;
+  }
+  const parsed = parse(text);
+  if (parsed.ok) return parsed.value;
+  const aside = asidePath(path);
+  renameSync(path, aside);
+  logMovedAside(path, aside, parsed.why, log, component);
   return empty;
 }

@@ -1,4 +1,4 @@
-import { createReadStream } from "node:fs";
+import { createReadStream, readdirSync, rmSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { open, readdir, rename, rm } from "node:fs/promises";
@@ -25,7 +25,7 @@ export interface AtomicWriteOptions {
   readonly fs?: AtomicWriteFs;
 }
 
-/** Files the host writes are the user's alone, whatever the umask. */
+/** Files the host and the engine write are the user's alone, whatever the umask. */
 export const OWNER_ONLY_FILE = 0o600;
 
 const TEMP_SUFFIX = ".tmp";
@@ -134,4 +134,20 @@ export async function removeStaleTempFiles(target: string): Promise<void> {
   const names = await readdir(dirname(target)).catch(() => [] as string[]);
   const stale = names.filter((n) => n.startsWith(prefix) && n.endsWith(TEMP_SUFFIX));
   await Promise.all(stale.map((n) => rm(join(dirname(target), n), { force: true })));
+}
+
+/** `removeStaleTempFiles` for a start that must read its store before it answers. */
+export function removeStaleTempFilesSync(target: string): void {
+  const prefix = `.${basename(target)}.`;
+  let names: string[] = [];
+  try {
+    names = readdirSync(dirname(target));
+  } catch {
+    return;
+  }
+  for (const n of names) {
+    if (n.startsWith(prefix) && n.endsWith(TEMP_SUFFIX)) {
+      rmSync(join(dirname(target), n), { force: true });
+    }
+  }
 }

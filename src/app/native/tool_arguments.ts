@@ -1,0 +1,18 @@
+import type { JsonObject } from "../../platform/json";
+
+/** Reads an optional number argument truncated toward zero; a value of another type fails. */
+export function integerArgument(args: JsonObject, name: string, absent: number): number {
+  const value = args[name];
+  if (value === undefined || value === null) return absent;
+  if (typeof value !== "number")
+    throw new TypeError(`"${name}" must be a number, not ${typeof value}`);
+  return Math.trunc(value);
+}
+
+/** Reads an optional text argument; a value of another type fails. */
+export function textArgument(args: JsonObject, name: string): string | null {
+  const value = args[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new TypeError(`"${name}" must be text, not ${typeof value}`);
+  return value;
+}
