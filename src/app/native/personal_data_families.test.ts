@@ -10,6 +10,7 @@ import { CallLogChannel } from "./call_log_channel";
 import { ContactsChannel } from "./contacts_channel";
 import { LocationChannel } from "./location_channel";
 import { NotificationListenerChannel } from "./notification_listener_channel";
+import { unknownToolError } from "./pass_through";
 import { SmsChannel } from "./sms_channel";
 import type { ToolFamily } from "./tool_family";
 import { UsageStatsChannel } from "./usage_stats_channel";
@@ -295,5 +296,17 @@ describe("calls in flight", () => {
     void tools.handleToolCall("location_get_current", {}).then(() => (hung = true));
     expect(await tools.handleToolCall("location_geocode", { address: "Keleti" })).toBe("[]");
     expect(hung).toBe(false);
+  });
+});
+
+describe("the families' unknown-tool errors", () => {
+  it.each([
+    ["A", PlatformException],
+    ["B", Error],
+  ] as const)("family %s raises a %o saying which tool", (family, kind) => {
+    const error = unknownToolError(family, "clipboard", "clipboard_paste");
+    expect(error).toBeInstanceOf(kind);
+    expect(error.message).toBe("Unknown clipboard tool: clipboard_paste");
+    expect(error instanceof PlatformException).toBe(family === "A");
   });
 });
