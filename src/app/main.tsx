@@ -6,7 +6,9 @@ import type { Platform } from "../platform/platform";
 import { browserFacilities } from "../platform/browser/browser_facilities";
 import { createBrowserLifecycle } from "../platform/browser/browser_lifecycle";
 import { coverableLifecycle } from "../platform/browser/coverable_lifecycle";
+import { followBrowserPosition } from "../platform/browser/browser_position";
 import { mountSystemSurfaces } from "../platform/browser/system_surfaces";
+import { locationChannelContract } from "../platform/contracts/location_channel_contract";
 import { systemSurfaceContract } from "../platform/contracts/system_surface_contract";
 import type { RemotePlatform } from "../platform/remote/remote_platform";
 import { connectRemotePlatform } from "../platform/remote/remote_platform";
@@ -161,6 +163,16 @@ async function start(): Promise<void> {
       () => surfaces.cover(),
       facilities.systemBack,
     );
+  }
+  if ("geolocation" in navigator && "permissions" in navigator) {
+    followBrowserPosition(
+      {
+        geolocation: navigator.geolocation,
+        permission: navigator.permissions.query({ name: "geolocation" }),
+      },
+      platform.channel(locationChannelContract.name),
+      (message) => debugLog("Position", message),
+    ).catch((error: unknown) => debugLog("Position", `not followed: ${String(error)}`));
   }
   const connectionEnded = followConnection(platform);
   // The page the stored settings will show is fetched while the rest starts, and awaited, so

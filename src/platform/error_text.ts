@@ -1,3 +1,5 @@
+import { PlatformException } from "./method_channel";
+
 /**
  * The text form of anything thrown ("Error: disk full" for an Error, the text itself for a
  * thrown text), for log lines and failed tool results. Never throws itself.
@@ -18,4 +20,15 @@ export function errorMessage(error: unknown): string {
 /** The thrown value as an Error, for rejecting a promise with something that has a message. */
 export function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(errorText(error));
+}
+
+/**
+ * The text a failed tool result carries: a platform error's code with its message, so the
+ * agent can tell a refused permission from an unknown tool; anything else as `errorText`.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof PlatformException) {
+    return `PlatformException(${error.code}, ${error.platformMessage ?? ""})`;
+  }
+  return errorText(error);
 }

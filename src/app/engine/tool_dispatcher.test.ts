@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../platform/json";
 import type { PortMessage } from "../../platform/message_ports";
+import { PlatformException } from "../../platform/method_channel";
 import {
   deferred,
   FakeEngineLibrary,
@@ -49,7 +50,7 @@ type Approval = "unset" | true | false | null | "throw";
 
 interface Row {
   readonly name: string;
-  readonly handler?: "ok" | "throws" | "throws-text" | "none";
+  readonly handler?: "ok" | "throws" | "throws-text" | "throws-platform" | "none";
   readonly mark?: boolean;
   readonly requireApproval?: boolean;
   /** Set for a request from a remote party: how the remote check answers. */
@@ -272,6 +273,15 @@ const table: Row[] = [
     lines: ok(),
   },
   {
+    name: "handler raising a platform error: its code with its message",
+    handler: "throws-platform",
+    success: false,
+    error: "PlatformException(PERMISSION_DENIED, Reading messages needs the sms permission)",
+    ran: true,
+    asked: false,
+    lines: ok(),
+  },
+  {
     name: "handler throwing a text",
     handler: "throws-text",
     success: false,
@@ -309,6 +319,13 @@ describe("ToolDispatcher decisions", () => {
       "throws-text": async () => {
         ran++;
         throw "boom";
+      },
+      "throws-platform": async () => {
+        ran++;
+        throw new PlatformException(
+          "PERMISSION_DENIED",
+          "Reading messages needs the sms permission",
+        );
       },
     };
     const handler = handlers[row.handler ?? "ok"];

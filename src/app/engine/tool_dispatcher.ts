@@ -3,7 +3,7 @@ import type { JsonObject } from "../../platform/json";
 import type { MessagePorts, PortMessage } from "../../platform/message_ports";
 import { EnginePort } from "./engine_port";
 import { debugLog } from "../utils/debug_log";
-import { errorText } from "../../platform/error_text";
+import { errorText, failureText } from "../../platform/error_text";
 import { isPromiseLike } from "../../platform/promise_like";
 import {
   decodeJsonObject,
@@ -204,7 +204,7 @@ export class ToolDispatcher {
     try {
       result = successResult(requestId, await handler(toolName, request.params));
     } catch (error) {
-      result = failedResult(requestId, errorText(error));
+      result = failedResult(requestId, failureText(error));
     }
     await this.resolve(result);
   }

@@ -11,10 +11,22 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-describe("the search families in the container", () => {
+describe("the tool families in the container", () => {
   it("serve their tools in the handler map's row order", () => {
     const r = providerRig({});
     expect(r.container.read(toolFamiliesProvider).map((family) => family.tools)).toEqual([
+      [
+        "calendar_read_events",
+        "calendar_create_event",
+        "calendar_update_event",
+        "calendar_delete_event",
+      ],
+      ["contacts_search", "contacts_read", "contacts_create", "contacts_update", "contacts_delete"],
+      ["location_get_current", "location_geocode", "location_reverse_geocode"],
+      ["sms_read", "sms_send"],
+      ["calllog_read", "calllog_summary"],
+      ["notification_listener_read", "notification_listener_active"],
+      ["usage_stats_query", "usage_stats_current"],
       [
         "deep_research",
         "deep_research_extract_page",
@@ -30,7 +42,9 @@ describe("the search families in the container", () => {
     http.answer = () => response(200, "");
     const r = providerRig({}, [], { http });
     const engine = r.container.read(engineProvider);
-    const [research, search] = r.container.read(toolFamiliesProvider);
+    const families = r.container.read(toolFamiliesProvider);
+    const research = families.find((family) => family.tools.includes("deep_research"));
+    const search = families.find((family) => family.tools.includes("web_search_query"));
     const braveAsks = () => http.requests.filter((request) => request.url.includes("brave")).length;
 
     await engine.initialize(READY_SETTINGS, "sk-1", "br-key", [], null);

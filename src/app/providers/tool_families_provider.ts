@@ -1,5 +1,19 @@
+import { calendarChannelContract } from "../../platform/contracts/calendar_channel_contract";
+import { contactsChannelContract } from "../../platform/contracts/contacts_channel_contract";
+import { locationChannelContract } from "../../platform/contracts/location_channel_contract";
+import { smsChannelContract } from "../../platform/contracts/sms_channel_contract";
+import { callLogChannelContract } from "../../platform/contracts/call_log_channel_contract";
+import { notificationListenerChannelContract } from "../../platform/contracts/notification_listener_channel_contract";
+import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_channel_contract";
+import { CalendarChannel } from "../native/calendar_channel";
+import { CallLogChannel } from "../native/call_log_channel";
+import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
+import { LocationChannel } from "../native/location_channel";
+import { NotificationListenerChannel } from "../native/notification_listener_channel";
+import { SmsChannel } from "../native/sms_channel";
 import type { ToolFamily } from "../native/tool_family";
+import { UsageStatsChannel } from "../native/usage_stats_channel";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { provider } from "./provider";
 import { toolConfigProvider } from "./tool_config_provider";
@@ -11,8 +25,16 @@ import { toolConfigProvider } from "./tool_config_provider";
  * or `new ClipboardChannel(hostClient(clipboardChannelContract, c.platform.channel(...)))`.
  */
 export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readonly ToolFamily[] => {
+  const channel = (name: string) => c.platform.channel(name);
   const searchKeys = () => c.read(toolConfigProvider).state;
   return [
+    new CalendarChannel(channel(calendarChannelContract.name)),
+    new ContactsChannel(channel(contactsChannelContract.name)),
+    new LocationChannel(channel(locationChannelContract.name)),
+    new SmsChannel(channel(smsChannelContract.name)),
+    new CallLogChannel(channel(callLogChannelContract.name)),
+    new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
+    new UsageStatsChannel(channel(usageStatsChannelContract.name)),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,

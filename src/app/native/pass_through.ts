@@ -1,0 +1,135 @@
+import type { JsonObject, JsonValue } from "../../platform/json";
+import type { MethodChannel } from "../../platform/method_channel";
+import { PlatformException } from "../../platform/method_channel";
+import type { ArgumentKey, ValueKind } from "../../platform/pass_through_method";
+import type { ChannelContract, MethodTable } from "../../platform/channel_contract";
+import { hostClient } from "../../platform/channel_contract";
+import { debugLog } from "../utils/debug_log";
+import type { ToolHandler } from "../engine/tool_dispatcher";
+
+/** What a tool answers when the phone answers nothing. */
+export const Fallback = {
+  noResult: JSON.stringify({ error: "No result" }),
+  emptyList: "[]",
+  emptyObject: "{}",
+  noEvent: JSON.stringify({ event_id: -1, error: "No result" }),
+} as const;
+
+/** One tool of a family: the phone's method it calls and what it answers for nothing. */
+export interface PassThroughTool<M extends string = string> {
+  readonly tool: string;
+  readonly method: M;
+  readonly fallback: string;
+}
+
+/**
+ * How a family fails for a tool name it does not serve: A with the channel's platform error,
+ * B with a plain error; both say "Unknown <word> tool: <tool>".
+ */
+export type UnknownToolFailure = "A" | "B";
+
+/** A key holding null counts as not given. */
+function given(args: JsonObject, key: string): boolean {
+  return Object.hasOwn(args, key) && args[key] !== null && args[key] !== undefined;
+}
+
+const KIND_WORDS: Readonly<Record<ValueKind, string>> = {
+  text: "a text",
+  integer: "an integer",
+  float: "a number",
+};
+
+function fits(kind: ValueKind, value: JsonValue): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "integer":
+      return typeof value === "number" && Number.isInteger(value);
+    case "float":
+      return typeof value === "number" && Number.isFinite(value);
+  }
+}
+
+function shown(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "nothing";
+  const text = JSON.stringify(value);
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}
+
+/**
+ * The argument map the phone gets: only the table's keys, in its order. An *always* key must be
+ * given with its kind; a *when given* key is checked and copied only when given. A wrong kind
+ * throws a TypeError, so nothing reaches the phone.
+ */
+export function argumentMap(
+  tool: string,
+  args: JsonObject,
+  keys: readonly ArgumentKey[],
+): JsonObject {
+  const map: Record<string, JsonValue> = {};
+  for (const { key, kind, always } of keys) {
+    if (!given(args, key)) {
+      if (always) throw new TypeError(`${tool} needs "${key}" as ${KIND_WORDS[kind]}`);
+      continue;
+    }
+    const value = args[key] as JsonValue;
+    if (!fits(kind, value)) {
+      throw new TypeError(`${tool} needs "${key}" as ${KIND_WORDS[kind]}, not ${shown(value)}`);
+    }
+    map[key] = value;
+  }
+  return map;
+}
+
+/** The error a family raises for a tool name it does not serve. */
+export function unknownToolError(family: UnknownToolFailure, word: string, tool: string): Error {
+  const message = `Unknown ${word} tool: ${tool}`;
+  return family === "A" ? new PlatformException("UNKNOWN_TOOL", message) : new Error(message);
+}
+
+/** The methods of a table that take a pass-through argument map. */
+export type KeyedMethod<H extends MethodTable> = {
+  [K in keyof H]: H[K] extends { readonly keys: readonly ArgumentKey[] } ? K : never;
+}[keyof H] &
+  string;
+
+function keysOf(contract: ChannelContract<MethodTable, MethodTable>, method: string) {
+  const spec: object | undefined = contract.hostMethods[method];
+  if (spec && "keys" in spec && Array.isArray(spec.keys))
+    return spec.keys as readonly ArgumentKey[];
+  throw new TypeError(`${method} on ${contract.name} takes no argument map`);
+}
+
+export interface PassThroughFamily<H extends MethodTable> {
+  /** The class name the log line carries. */
+  readonly className: string;
+  readonly word: string;
+  readonly failure: UnknownToolFailure;
+  readonly contract: ChannelContract<H, MethodTable>;
+  readonly channel: Pick<MethodChannel, "invokeMethod">;
+  /** In the order names are compared; the first match serves. */
+  readonly tools: readonly PassThroughTool<KeyedMethod<H>>[];
+}
+
+/**
+ * The handler of a pass-through family: logs the call, picks the tool by its exact name,
+ * sends the argument map of the method's keys and hands the phone's text back unread.
+ */
+export function passThroughHandler<H extends MethodTable>(
+  family: PassThroughFamily<H>,
+): ToolHandler {
+  const client = hostClient(family.contract, family.channel) as unknown as Readonly<
+    Record<string, (args: JsonObject | null) => Promise<string | null>>
+  >;
+  return async (tool, args) => {
+    debugLog(family.className, `handleToolCall: ${tool}`);
+    const served = family.tools.find((t) => t.tool === tool);
+    if (!served) throw unknownToolError(family.failure, family.word, tool);
+    const keys = keysOf(family.contract, served.method);
+    const map = keys.length === 0 ? null : argumentMap(tool, args, keys);
+    const call = client[served.method];
+    if (!call) throw new TypeError(`${family.contract.name} has no method ${served.method}`);
+    const reply = await call(map);
+    return reply ?? served.fallback;
+  };
+}
