@@ -1,4 +1,5 @@
 import type { ToolFamily } from "../native/tool_family";
+import { browserChannelProvider } from "./browser_channel_provider";
 import { provider } from "./provider";
 
 /**
@@ -7,7 +8,7 @@ import { provider } from "./provider";
  * `new WebSearchHandler({ http: c.platform.http, config: () => c.read(toolConfigProvider).state })`
  * or `new ClipboardChannel(hostClient(clipboardChannelContract, c.platform.channel(...)))`.
  */
-export const toolFamiliesProvider = provider(
-  "toolFamiliesProvider",
-  (): readonly ToolFamily[] => [],
-);
+export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readonly ToolFamily[] => [
+  // 40: the browser tools.
+  c.read(browserChannelProvider),
+]);

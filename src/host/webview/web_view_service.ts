@@ -58,6 +58,16 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** Playwright's own wording and call log are cut: "net::ERR_CONNECTION_REFUSED at <url>". */
+async function navigation(what: Promise<unknown>): Promise<void> {
+  try {
+    await what;
+  } catch (error) {
+    const first = errorMessage(error).split("\n")[0] ?? "";
+    throw new PlatformError("load_failed", first.replace(/^page\.\w+: /, ""));
+  }
+}
+
 function refuseNonWeb(url: string): void {
   if (!isWebAddress(url)) {
     throw new PlatformError("invalid_url", `Only http and https addresses can be opened: ${url}`);
@@ -256,11 +266,13 @@ export function createWebViewService(options: WebViewServiceOptions): WebViewSer
     async loadUrl(id, url) {
       refuseNonWeb(url);
       const page = await pageOf(id);
-      await page.goto(url, { waitUntil: "commit", timeout: COMMIT_TIMEOUT_MS });
+      await navigation(page.goto(url, { waitUntil: "commit", timeout: COMMIT_TIMEOUT_MS }));
     },
     async loadHtml(id, html) {
       const page = await pageOf(id);
-      await page.goto(`data:text/html,${encodeURIComponent(html)}`, { waitUntil: "commit" });
+      await navigation(
+        page.goto(`data:text/html,${encodeURIComponent(html)}`, { waitUntil: "commit" }),
+      );
     },
     async currentUrl(id) {
       const url = (await pageOf(id)).url();
@@ -332,16 +344,18 @@ export function createWebViewService(options: WebViewServiceOptions): WebViewSer
       return history.currentIndex < history.entries.length - 1;
     },
     async goBack(id) {
-      await (await pageOf(id)).goBack({ waitUntil: "commit", timeout: COMMIT_TIMEOUT_MS });
+      const page = await pageOf(id);
+      await navigation(page.goBack({ waitUntil: "commit", timeout: COMMIT_TIMEOUT_MS }));
     },
     async goForward(id) {
-      await (await pageOf(id)).goForward({ waitUntil: "commit", timeout: COMMIT_TIMEOUT_MS });
+      const page = await pageOf(id);
+      await navigation(page.goForward({ waitUntil: "commit", timeout: COMMIT_TIMEOUT_MS }));
     },
     async reload(id) {
       const page = await pageOf(id);
       const url = page.url();
       if (url.startsWith("chrome-error:") || url === "") return;
-      await page.reload({ waitUntil: "commit", timeout: COMMIT_TIMEOUT_MS });
+      await navigation(page.reload({ waitUntil: "commit", timeout: COMMIT_TIMEOUT_MS }));
     },
     async stop(id) {
       const { cdp } = await live(id);
