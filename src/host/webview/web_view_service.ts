@@ -46,6 +46,8 @@ interface View {
   frameOut: boolean;
   /** The newest frame that came while one was out; only the newest is kept. */
   heldFrame: WebViewEvent | null;
+  /** The data address this view was given to show, the one other scheme it may be on. */
+  ownAddress: string | null;
   /** The last main-frame load failed, so its error page is not reported as finished. */
   failed: boolean;
 }
@@ -130,7 +132,12 @@ export function createWebViewService(options: WebViewServiceOptions): WebViewSer
   const wireEvents = async (view: View, page: Page, cdp: CDPSession) => {
     const main = () => page.mainFrame();
     page.on("request", (request) => {
-      if (request.isNavigationRequest() && request.frame() === main()) {
+      // Only web loads are announced: a mailto: link asks for a load that never happens.
+      if (
+        request.isNavigationRequest() &&
+        request.frame() === main() &&
+        isWebAddress(request.url())
+      ) {
         view.failed = false;
         post(view, { event: "pageStarted", url: request.url() });
       }
@@ -138,8 +145,15 @@ export function createWebViewService(options: WebViewServiceOptions): WebViewSer
     page.on("framenavigated", (frame) => {
       if (frame !== main()) return;
       const url = frame.url();
+      if (isWebAddress(url) || url.startsWith("chrome-error:")) return;
+      if (url !== view.ownAddress && url !== "about:blank") {
+        // A page may not take the view to a file, a blob or another scheme of its own accord.
+        log.log(COMPONENT, `view ${view.id}: refused a page's move to ${url.slice(0, 40)}`);
+        void page.goBack().catch(() => page.goto("about:blank").catch(() => {}));
+        return;
+      }
       // Web addresses were announced by their request; the start page and blank pages are not.
-      if (!isWebAddress(url) && !url.startsWith("chrome-error:")) {
+      {
         view.failed = false;
         post(view, { event: "pageStarted", url });
       }
@@ -260,6 +274,7 @@ export function createWebViewService(options: WebViewServiceOptions): WebViewSer
         frameOut: false,
         heldFrame: null,
         failed: false,
+        ownAddress: null,
       });
       return id;
     },
@@ -270,9 +285,10 @@ export function createWebViewService(options: WebViewServiceOptions): WebViewSer
     },
     async loadHtml(id, html) {
       const page = await pageOf(id);
-      await navigation(
-        page.goto(`data:text/html,${encodeURIComponent(html)}`, { waitUntil: "commit" }),
-      );
+      const address = `data:text/html,${encodeURIComponent(html)}`;
+      const view = views.get(id);
+      if (view) view.ownAddress = address;
+      await navigation(page.goto(address, { waitUntil: "commit" }));
     },
     async currentUrl(id) {
       const url = (await pageOf(id)).url();
