@@ -1,6 +1,7 @@
 /** `npm run bench`: runs the benchmarks and prints what each measured. */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
+import { benchBrowserTab, TAP_GOAL_MS } from "./browser_tab_frames";
 import { benchCapabilityRegistration, REGISTRATION_GOAL_MS } from "./capability_registration";
 import { benchChatLogRestore, RESTORE_GOAL_MS, RESTORE_SPREAD_GOAL } from "./chat_log_restore";
 import type { StreamRun } from "./chat_stream";
@@ -161,4 +162,18 @@ console.log(`  every capability enabled, ${regRun(registration.allEnabled)}`);
 console.log(`  none enabled, ${regRun(registration.noneEnabled)}`);
 console.log(
   `  goal: extra wait at the median under ${REGISTRATION_GOAL_MS} ms (${fmt(registration.extraMedianMs)}): ${registration.goalMet ? "met" : "NOT met"}`,
+);
+
+const tab = await benchBrowserTab();
+console.log(
+  "The browser tab over the real host, the host's Chromium page shown as pictures (page's clock)",
+);
+console.log(
+  `  tap to the picture that shows it, ${tab.taps} taps: median ${fmt(tab.tapToFrameMedianMs)}, p95 ${fmt(tab.tapToFrameP95Ms)}`,
+);
+console.log(
+  `  pictures per second on a page that animates every frame: ${tab.framesPerSecond.toFixed(1)}`,
+);
+console.log(
+  `  goal: median tap to picture under ${TAP_GOAL_MS} ms: ${tab.goalMet ? "met" : "NOT met"}`,
 );
