@@ -149,7 +149,12 @@ describe("the host's web view", () => {
     expect(error).toEqual({ event: "resourceError", description: "net::ERR_CONNECTION_REFUSED" });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(events.some((e) => e.event === "pageFinished")).toBe(false);
+    // Once its owner's port is closed, the view goes at its next event.
     ports.close(port);
+    await service.frameShown(view);
+    await service.evaluate(view, "document.body.style.background = 'red'").catch(() => null);
+    await until(() => (lines.some((l) => l.includes(`view ${view} closed`)) ? true : null));
+    await expect(service.currentUrl(view)).rejects.toThrow(`no web view ${view}`);
   }, 60_000);
 
   it("fails the call in flight when Chromium is killed and gives the next call a fresh page", async () => {

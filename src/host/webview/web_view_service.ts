@@ -117,7 +117,17 @@ export function createWebViewService(options: WebViewServiceOptions): WebViewSer
   };
 
   const post = (view: View, event: WebViewEvent) => {
-    if (view.eventsPort !== null) ports.post(view.eventsPort, event);
+    if (view.eventsPort === null || ports.post(view.eventsPort, event)) return;
+    // Its owner is gone (the page was reloaded or closed): nobody will show this view again.
+    views.delete(view.id);
+    const page = view.page;
+    view.live = null;
+    view.page = null;
+    void page
+      ?.context()
+      .close()
+      .catch(() => {});
+    log.log(COMPONENT, `view ${view.id} closed: its owner is gone`);
   };
 
   const sendFrame = (view: View, frame: WebViewEvent) => {
