@@ -1,11 +1,12 @@
 /**
  * `npm run bench`: runs the benchmarks and prints what each measured. Names after `--` run
- * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter (`npm run bench -- start chat`).
+ * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter, browser (`npm run bench -- start chat`).
  */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import type { OperationFigures } from "./backup_roundtrip";
 import { BACKUP_GOAL_MS, BACKUP_TASK_GOAL_MS, benchBackupRoundTrip } from "./backup_roundtrip";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
+import { benchBrowserTab, TAP_GOAL_MS } from "./browser_tab_frames";
 import { benchCapabilityRegistration, REGISTRATION_GOAL_MS } from "./capability_registration";
 import { benchChatLogRestore, RESTORE_GOAL_MS, RESTORE_SPREAD_GOAL } from "./chat_log_restore";
 import type { StreamRun } from "./chat_stream";
@@ -286,5 +287,21 @@ if (wanted("converter")) {
   );
   console.log(
     `  goal: time per MB flat across sizes (within ${FLAT_SPREAD}×): ${converter.linear ? "met" : "NOT met"}`,
+  );
+}
+
+if (wanted("browser")) {
+  const tab = await benchBrowserTab();
+  console.log(
+    "The browser tab over the real host, the host's Chromium page shown as pictures (page's clock)",
+  );
+  console.log(
+    `  tap to the picture that shows it, ${tab.taps} taps: median ${fmt(tab.tapToFrameMedianMs)}, p95 ${fmt(tab.tapToFrameP95Ms)}`,
+  );
+  console.log(
+    `  pictures per second on a page that animates every frame: ${tab.framesPerSecond.toFixed(1)}`,
+  );
+  console.log(
+    `  goal: median tap to picture under ${TAP_GOAL_MS} ms: ${tab.goalMet ? "met" : "NOT met"}`,
   );
 }

@@ -22,6 +22,7 @@ import { createPortRouter } from "./services/port_router";
 import { openPreferencesFile } from "./services/preferences_file";
 import { openSecureStoreFile } from "./services/secure_store_file";
 import type { PortPost } from "../platform/message_ports";
+import { createWebViewService } from "./webview/web_view_service";
 
 const PACKAGE_JSON = fileURLToPath(new URL("../../package.json", import.meta.url));
 
@@ -94,6 +95,12 @@ export async function createHostServices(
     }),
     packageInfo: parts.packageInfo ?? (await readPackageInfo()),
     serviceAddresses,
+    webView: createWebViewService({
+      log,
+      ports,
+      chromiumPath: settings.chromiumPath,
+      maxValueBytes: limits.maxFrameBytes,
+    }),
     log,
   };
 }

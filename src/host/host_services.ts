@@ -10,6 +10,7 @@ import type { PreferenceValue } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure_store";
 import type { ServiceAddresses } from "../platform/service_addresses";
 import type { Logger } from "./log";
+import type { WebViewService } from "./webview/web_view_service";
 
 /** The preferences file: one JSON object, every write atomic (temporary file, then rename). */
 export interface PreferencesFile {
@@ -63,5 +64,7 @@ export interface HostServices {
   readonly engine: EngineLoader;
   readonly packageInfo: PackageInfo;
   readonly serviceAddresses: ServiceAddresses;
+  /** Pages of the host's Chromium, started at the first call. */
+  readonly webView: WebViewService;
   readonly log: Logger;
 }

@@ -9,6 +9,7 @@ import type { PackageInfo } from "./package_info";
 import type { Preferences } from "./preferences";
 import type { SecureStore } from "./secure_store";
 import type { ServiceAddresses } from "./service_addresses";
+import type { WebViewHost } from "./web_view";
 
 /**
  * Everything the app takes from outside itself. The browser gets the remote implementation
@@ -25,6 +26,8 @@ export interface Platform extends DeviceFacilities {
   readonly ports: MessagePorts;
   /** Base addresses of the outside services, from the host's settings. */
   readonly serviceAddresses: ServiceAddresses;
+  /** The host's web views (pages of its Chromium). */
+  readonly webView: WebViewHost;
   /** The named method channel; the same object for the same name. */
   channel(name: string): MethodChannel;
 }
@@ -49,3 +52,4 @@ export type { PackageInfo } from "./package_info";
 export type { Preferences, PreferenceValue } from "./preferences";
 export type { SecureStore } from "./secure_store";
 export type { ServiceAddresses, ServiceName } from "./service_addresses";
+export type { WebViewHost, WebViewEvent, WebViewKey } from "./web_view";

@@ -19,6 +19,7 @@ import { preferenceValueSchema } from "./preferences";
 import type { SchemaIssue } from "./schema";
 import { jsonValueSchema, parseWith, placeName } from "./schema";
 import { DEFAULT_SERVICE_ADDRESSES, serviceAddressesSchema } from "./service_addresses";
+import { webViewKeySchema } from "./web_view";
 
 /**
  * The messages of the host's socket, one JSON object per WebSocket text frame. The app sends
@@ -134,6 +135,30 @@ export const OPS = {
     engineReturnSchema,
     EngineArgumentError,
   ),
+  "webview.create": op([arg("eventsPort", integer.nullable())], integer),
+  "webview.loadUrl": op([arg("view", integer), arg("url", text)], nothing),
+  "webview.loadHtml": op([arg("view", integer), arg("html", text)], nothing),
+  "webview.currentUrl": op([arg("view", integer)], text.nullable()),
+  "webview.title": op([arg("view", integer)], text.nullable()),
+  "webview.evaluate": op([arg("view", integer), arg("script", text)], text.nullable()),
+  "webview.canGoBack": op([arg("view", integer)], z.boolean()),
+  "webview.canGoForward": op([arg("view", integer)], z.boolean()),
+  "webview.goBack": op([arg("view", integer)], nothing),
+  "webview.goForward": op([arg("view", integer)], nothing),
+  "webview.reload": op([arg("view", integer)], nothing),
+  "webview.stop": op([arg("view", integer)], nothing),
+  "webview.setViewport": op(
+    [arg("view", integer), arg("width", z.number()), arg("height", z.number())],
+    nothing,
+  ),
+  "webview.frameShown": op([arg("view", integer)], nothing),
+  "webview.tap": op([arg("view", integer), arg("x", z.number()), arg("y", z.number())], nothing),
+  "webview.scroll": op(
+    [arg("view", integer), arg("dx", z.number()), arg("dy", z.number())],
+    nothing,
+  ),
+  "webview.typeText": op([arg("view", integer), arg("text", text)], nothing),
+  "webview.pressKey": op([arg("view", integer), arg("key", webViewKeySchema)], nothing),
 } as const satisfies Record<string, OpSpec>;
 
 export type CallOp = keyof typeof OPS;

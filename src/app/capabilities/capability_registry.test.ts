@@ -194,7 +194,7 @@ const CATALOGUE_ROWS = [
     "extended",
     "",
     null,
-    "browser_navigate:w browser_extract_content browser_search_page browser_get_links browser_execute_js:w browser_screenshot browser_fill_input:aw browser_click:aw browser_summarize",
+    "browser_navigate:w browser_extract_content browser_search_page browser_get_links browser_execute_js:aw browser_screenshot browser_fill_input:aw browser_click:aw browser_summarize",
   ],
   [
     "on_device_ai",
@@ -268,10 +268,10 @@ describe("CapabilityRegistry", () => {
     expect(extended.slice(0, 3)).toEqual(["call_log", "bluetooth", "notification_listener"]);
   });
 
-  it("holds 134 tools with unique names, 22 of them needing approval", () => {
+  it("holds 134 tools with unique names, 23 of them needing approval", () => {
     expect(new Set(tools.map((t) => t.name)).size).toBe(134);
     // The 21 marked ones and "enable_wireless_debugging", which opens a network-reachable shell.
-    expect(tools.filter((t) => t.requiresApproval)).toHaveLength(22);
+    expect(tools.filter((t) => t.requiresApproval)).toHaveLength(23);
   });
 
   it("never lets a tool that asks for approval pass as observing", () => {

@@ -1587,6 +1587,8 @@ const CATALOGUE: readonly Capability[] = [
         "Execute arbitrary JavaScript code in the browser page context. Returns the result as a string. Use for advanced page interaction.",
         { code: prop("string", "JavaScript code to execute (e.g. document.title)") },
         ["code"],
+        // It can do all that click and fill can, so the user sees the code first.
+        APPROVAL,
       ),
       tool(
         "browser_screenshot",

@@ -34,6 +34,17 @@ describe("the tool families in the container", () => {
         "deep_research_stream",
       ],
       ["web_search_query"],
+      [
+        "browser_navigate",
+        "browser_extract_content",
+        "browser_search_page",
+        "browser_get_links",
+        "browser_execute_js",
+        "browser_screenshot",
+        "browser_fill_input",
+        "browser_click",
+        "browser_summarize",
+      ],
     ]);
   });
 

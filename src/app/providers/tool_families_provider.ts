@@ -15,6 +15,7 @@ import { SmsChannel } from "../native/sms_channel";
 import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
 import { WebSearchHandler } from "../native/web_search_handler";
+import { browserChannelProvider } from "./browser_channel_provider";
 import { provider } from "./provider";
 import { toolConfigProvider } from "./tool_config_provider";
 
@@ -45,5 +46,7 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
     }),
+    // 40: the browser tools.
+    c.read(browserChannelProvider),
   ];
 });

@@ -27,6 +27,7 @@ export async function createLocalPlatform(
     engine: services.engine,
     ports: localPorts(services.ports),
     serviceAddresses: { ...services.serviceAddresses },
+    webView: services.webView,
     channel: (name) => channels.channel(name),
   };
 }

@@ -129,6 +129,7 @@ export async function startHost(
       ...(tested ? { testControl: tested.control } : {}),
       close: async () => {
         await server.close();
+        await services.webView.close();
         await lock.release();
       },
     };

@@ -10,6 +10,7 @@ import { remoteAssets, remoteFileSystem, remoteSecureStore } from "./remote_file
 import { remoteHttp } from "./remote_http";
 import { remotePorts } from "./remote_ports";
 import { remotePreferences } from "./remote_preferences";
+import { remoteWebView } from "./remote_web_view";
 
 export interface RemotePlatformOptions {
   /** ws://host:port/socket?token=... */
@@ -53,6 +54,7 @@ export async function connectRemotePlatform(
     engine: remoteEngineLoader(connection),
     ports: remotePorts(connection, log),
     serviceAddresses: { ...connection.hello.serviceAddresses },
+    webView: remoteWebView(connection),
     channel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

@@ -59,7 +59,7 @@ describe("HomeScreen: the header", () => {
   it("shows the engine's status in Hungarian and keeps every other text in English", async () => {
     await openHome({ hu: true });
     expect(statusOf("engine")).toBe("Nincs inicializálva");
-    for (const text of ["Online", "Quick Actions", "Image Gen", "Capabilities", "Voice Input"]) {
+    for (const text of ["Online", "Quick Actions", "Image Gen", "Capabilities", "AI Browser"]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });
@@ -191,11 +191,13 @@ describe("HomeScreen: counters and entries", () => {
     ]);
   });
 
-  it("'Voice Input' selects the chat; no entry leads to the browser page before it exists", async () => {
+  it.each([
+    ["Voice Input", Tab.chat],
+    ["AI Browser", Tab.browser],
+  ])("'%s' selects its page", async (title, tab) => {
     const r = await openHome();
-    expect(screen.queryByRole("button", { name: "AI Browser" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Voice Input" }));
-    expect(r.tab.state).toBe(Tab.chat);
+    fireEvent.click(screen.getByRole("button", { name: title }));
+    expect(r.tab.state).toBe(tab);
   });
 
   it("'Media Configuration' opens the media page over the shell", async () => {

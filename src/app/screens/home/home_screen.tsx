@@ -1,6 +1,7 @@
 import Bolt from "@mui/icons-material/Bolt";
 import ChatBubbleOutlined from "@mui/icons-material/ChatBubbleOutlined";
 import ImageOutlined from "@mui/icons-material/ImageOutlined";
+import Language from "@mui/icons-material/Language";
 import Mic from "@mui/icons-material/Mic";
 import PaletteOutlined from "@mui/icons-material/PaletteOutlined";
 import Schedule from "@mui/icons-material/Schedule";
@@ -94,6 +95,7 @@ export function HomeScreen() {
   const pageStack = useRead(pageStackProvider);
 
   const switchToChat = useCallback(() => activeTab.select(Tab.chat), [activeTab]);
+  const openBrowser = useCallback(() => activeTab.select(Tab.browser), [activeTab]);
   const openMediaConfig = useCallback(
     () => pageStack.push("MediaConfigScreen", <MediaConfigPage />),
     [pageStack],
@@ -229,7 +231,14 @@ export function HomeScreen() {
             isDark={isDark}
             colors={colors}
           />
-          {/* "AI Browser" joins these once the browser page exists: it would lead nowhere. */}
+          <QuickAccessButton
+            Icon={Language}
+            title={texts.homeAiBrowser}
+            subtitle={texts.homeAiBrowserSubtitle}
+            onTap={openBrowser}
+            isDark={isDark}
+            colors={colors}
+          />
           <QuickAccessButton
             Icon={PaletteOutlined}
             title={texts.homeMediaConfig}

@@ -1,3 +1,4 @@
+import type { WebViewService } from "../../webview/web_view_service";
 import type { EngineLibrary } from "../../../platform/engine_library";
 import { PlatformError } from "../../../platform/errors";
 import type { FileEntry, FileSystem } from "../../../platform/files";
@@ -217,6 +218,35 @@ export function createFakeHostServices(): FakeHostServices {
     engine: { open: async () => library },
     packageInfo: { version: "1.2.3", buildNumber: "7" },
     serviceAddresses: { ...DEFAULT_SERVICE_ADDRESSES, dashboard: "http://127.0.0.1:9/dashboard" },
+    webView: unavailableWebView(),
     log: createFakeLogger(lines),
+  };
+}
+
+/** These fakes have no Chromium: every web view call fails, saying so. */
+function unavailableWebView(): WebViewService {
+  const refuse = async (): Promise<never> => {
+    throw new PlatformError("webview_unavailable", "the fake host has no web view");
+  };
+  return {
+    create: refuse,
+    loadUrl: refuse,
+    loadHtml: refuse,
+    currentUrl: refuse,
+    title: refuse,
+    evaluate: refuse,
+    canGoBack: refuse,
+    canGoForward: refuse,
+    goBack: refuse,
+    goForward: refuse,
+    reload: refuse,
+    stop: refuse,
+    setViewport: refuse,
+    frameShown: refuse,
+    tap: refuse,
+    scroll: refuse,
+    typeText: refuse,
+    pressKey: refuse,
+    close: async () => {},
   };
 }
