@@ -135,6 +135,10 @@ describe("guardBacklog", () => {
     const waits = [guard.ready(), guard.reserve(10)];
     guard.closed();
     for (const wait of waits) await expect(wait).rejects.toThrow("closed");
+    // What comes after the close fails for the same reason, not as a page that stopped reading.
+    await expect(guard.ready()).rejects.toThrow("the connection closed");
+    await expect(guard.reserve(10)).rejects.toThrow("the connection closed");
+    expect(() => guard.send("late")).toThrow("the connection closed");
     expect(cuts).toEqual([]);
   });
 

@@ -49,6 +49,8 @@ export function guardBacklog(ws: WebSocket, options: BacklogOptions): BacklogGua
   // queued, and the socket's own buffers come on top.
   const softLimit = options.maxBacklogBytes / 4;
   let cutOff = false;
+  /** The page went away by itself: later calls fail as closed, not as cut off. */
+  let closedByPage = false;
   let reserved = 0;
   let reservations = 0;
   const waiters: Waiter[] = [];
@@ -57,7 +59,9 @@ export function guardBacklog(ws: WebSocket, options: BacklogOptions): BacklogGua
   let lastProgress = Date.now();
 
   const cutError = () =>
-    new Error("the connection was cut off: the page does not read its answers");
+    closedByPage
+      ? new Error("the connection closed")
+      : new Error("the connection was cut off: the page does not read its answers");
 
   const cut = (): Error => {
     if (!cutOff) {
@@ -121,6 +125,7 @@ export function guardBacklog(ws: WebSocket, options: BacklogOptions): BacklogGua
     closed() {
       if (cutOff) return;
       cutOff = true;
+      closedByPage = true;
       clearTimeout(timer);
       for (const waiter of waiters.splice(0)) waiter.reject(new Error("the connection closed"));
     },
