@@ -145,6 +145,18 @@ describe("AutomationScreen", () => {
     expect(r.container.read(activeTabProvider).state).toBe(Tab.settings);
   });
 
+  it("keeps the check-in card open with its draft through the refresh after a change", async () => {
+    const r = await open();
+    fireEvent.click(screen.getByRole("button", { name: /Check-in/ }));
+    fireEvent.change(screen.getByLabelText("Prompt"), { target: { value: "draft" } });
+    const lists = r.library.callsTo("quelt_cron_list").length;
+    fireEvent.click(screen.getByRole("button", { name: "1h" }));
+    await waitFor(() => expect(r.library.callsTo("quelt_cron_list").length).toBe(lists + 1));
+    await waitFor(() => expect(r.container.read(automationProvider).state.loading).toBe(false));
+    expect(screen.getByRole("button", { name: "Enable" })).toBeTruthy();
+    expect((screen.getByLabelText("Prompt") as HTMLTextAreaElement).value).toBe("draft");
+  });
+
   it("says Prompt saved only when the engine took the prompt", async () => {
     const r = await open();
     r.library.reply("quelt_heartbeat_set_prompt", textReply('{"success":false}'));

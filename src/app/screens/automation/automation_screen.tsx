@@ -1,6 +1,6 @@
 import AddIcon from "@mui/icons-material/Add";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
+import LinearProgress from "@mui/material/LinearProgress";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
@@ -129,25 +129,30 @@ function AutomationPage() {
       <Typography sx={{ mt: 0.5, fontSize: 14, color: argb(colors.textSecondary) }}>
         {t.automationSubtitle}
       </Typography>
-      {state.loading ? (
-        <Box sx={{ display: "flex", justifyContent: "center", py: 6 }}>
-          <CircularProgress sx={{ color: argb(ORANGE) }} />
-        </Box>
-      ) : (
-        <>
-          <HeartbeatCard
-            status={state.heartbeat}
-            prompt={state.heartbeatPrompt}
-            texts={t}
-            onSavePrompt={(prompt) => void onSavePrompt(prompt)}
-            onInterval={(minutes) => void report(automation.setHeartbeatInterval(minutes))}
-            onEnable={(minutes) => void onEnable(minutes)}
-            onDisable={() => void report(automation.setHeartbeatEnabled(false))}
+      {/* The engine answers asynchronously here, so a refresh keeps the cards (and the check-in
+          card's open state and draft) on screen and shows its progress above them. */}
+      <Box sx={{ height: 4, mt: 1 }}>
+        {state.loading && (
+          <LinearProgress
+            aria-label="loading"
+            sx={{
+              backgroundColor: "transparent",
+              "& .MuiLinearProgress-bar": { backgroundColor: argb(ORANGE) },
+            }}
           />
-          {section(t.automationScheduled, t.automationNoScheduled, scheduled, ORANGE)}
-          {section(t.automationGeofences, t.automationNoGeofences, geofences, GREEN)}
-        </>
-      )}
+        )}
+      </Box>
+      <HeartbeatCard
+        status={state.heartbeat}
+        prompt={state.heartbeatPrompt}
+        texts={t}
+        onSavePrompt={(prompt) => void onSavePrompt(prompt)}
+        onInterval={(minutes) => void report(automation.setHeartbeatInterval(minutes))}
+        onEnable={(minutes) => void onEnable(minutes)}
+        onDisable={() => void report(automation.setHeartbeatEnabled(false))}
+      />
+      {section(t.automationScheduled, t.automationNoScheduled, scheduled, ORANGE)}
+      {section(t.automationGeofences, t.automationNoGeofences, geofences, GREEN)}
       {showBuilder && (
         <Fab
           variant="extended"
