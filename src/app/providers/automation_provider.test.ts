@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../platform/json";
-import { intReply, settle, textReply } from "../engine/testing/fake_engine_library";
+import { createStore } from "zustand/vanilla";
+import { memoryPreferences } from "../../platform/testing/memory_preferences";
+import { deferred, intReply, settle, textReply } from "../engine/testing/fake_engine_library";
 import { captureLog } from "../engine/testing/log_capture";
 import { overrideWith } from "./app_container";
-import { automationProvider } from "./automation_provider";
+import { AutomationNotifier, automationProvider } from "./automation_provider";
 import type { ConversationSink } from "./conversation_sink_provider";
 import { conversationSinkProvider } from "./conversation_sink_provider";
 import { engineProvider } from "./engine_provider";
@@ -243,3 +245,40 @@ const everyMinute = {
   radiusMeters: null,
   trigger: null,
 };
+
+describe("AutomationNotifier refreshes that overlap", () => {
+  it("keeps the later refresh's list when an earlier one ends after it", async () => {
+    const first = deferred<JsonObject>();
+    const replies = [first.promise, Promise.resolve({ jobs: [JOB] } as JsonObject)];
+    const failure = async () => ({ success: false });
+    const engine = {
+      store: createStore(() => "uninitialized"),
+      state: "uninitialized",
+      getHistory: async () => [],
+      cronList: () => replies.shift() ?? Promise.resolve({}),
+      heartbeatGetStatus: async () => ({ enabled: false }),
+      heartbeatGetPrompt: async () => "",
+      heartbeatSetEnabled: failure,
+      heartbeatSetInterval: failure,
+      heartbeatSetPrompt: failure,
+      cronCreate: failure,
+      cronDelete: failure,
+      cronToggle: failure,
+    } as unknown as ConstructorParameters<typeof AutomationNotifier>[0]["engine"];
+    const automation = new AutomationNotifier({
+      engine,
+      preferences: memoryPreferences({}),
+      conversation: () => {
+        throw new Error("not used");
+      },
+    });
+
+    const earlier = automation.refresh();
+    await automation.refresh();
+    first.resolve({ jobs: [] });
+    await earlier;
+
+    expect(automation.state.jobs.map((j) => j.id)).toEqual(["j1"]);
+    expect(automation.state.loading).toBe(false);
+  });
+});
