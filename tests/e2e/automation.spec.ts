@@ -12,7 +12,7 @@ let fake: FakeHttpServer;
 
 test.beforeEach(async () => {
   fake = await FakeHttpServer.start();
-  fake.on("POST", "/v1/chat/completions", () => streamResponse({ text: ["ok"] }));
+  fake.on("POST", "/v1/chat/completions", () => streamResponse({ text: ["Briefing: done"] }));
   host = await startTestHost({
     storedPreferences: {
       onboarding_complete: true,
@@ -104,4 +104,80 @@ test("the 4h chip and Enable switch the check-in on and point to the background 
   await tab(page).getByLabel("Prompt").fill("Tell me the weather");
   await tab(page).getByRole("button", { name: "Save Prompt" }).click();
   await expect(page.getByRole("status").filter({ hasText: "Prompt saved" })).toBeVisible();
+});
+
+/** A one-time job the engine runs in a moment, its result addressed to the app. */
+async function runSoon(page: Page, name: string): Promise<void> {
+  const job = {
+    name,
+    schedule: { kind: "at", atMs: Date.now() + 1500 },
+    payload: {
+      kind: "agent_turn",
+      message: "brief me",
+      deliver: false,
+      channel: "chat",
+      to: "automation",
+    },
+  };
+  const reply = await page.evaluate(
+    (text) => window.__tovrinakTest?.app?.cronCreate(text),
+    JSON.stringify(job),
+  );
+  expect(reply).toMatchObject({ success: true });
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+const resultsInChat = async (page: Page) =>
+  (await page.evaluate(() => window.__tovrinakTest?.app?.conversation() ?? [])).filter((m) =>
+    m.includes("Briefing: done"),
+  ).length;
+
+test("a job's result reaches the chat while the page is shown", async ({ page }) => {
+  await openAutomation(page);
+  await runSoon(page, "Soon");
+  await expect.poll(() => resultsInChat(page), { timeout: 20_000 }).toBe(1);
+});
+
+test("a result while the page is hidden waits in the pending list and reaches the chat once", async ({
+  page,
+}) => {
+  await openAutomation(page);
+  await setHidden(page, true);
+  await runSoon(page, "Hidden");
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            window.__tovrinakTest?.platform.preferences.getStringList("pending_automation_results")
+              ?.length ?? 0,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  expect(await resultsInChat(page)).toBe(0);
+  await setHidden(page, false);
+  await expect.poll(() => resultsInChat(page), { timeout: 10_000 }).toBe(1);
+  // Drained once: a second return to the page adds nothing.
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          window.__tovrinakTest?.platform.preferences.getStringList("pending_automation_results")
+            ?.length ?? 0,
+      ),
+    )
+    .toBe(0);
+  expect(await resultsInChat(page)).toBe(1);
 });
