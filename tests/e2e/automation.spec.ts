@@ -104,6 +104,10 @@ test("the 4h chip and Enable switch the check-in on and point to the background 
   await tab(page).getByLabel("Prompt").fill("Tell me the weather");
   await tab(page).getByRole("button", { name: "Save Prompt" }).click();
   await expect(page.getByRole("status").filter({ hasText: "Prompt saved" })).toBeVisible();
+
+  // The built-in engine outlives this host: the next file's engine starts without a check-in.
+  await tab(page).getByRole("button", { name: "Disable" }).click();
+  await expect(tab(page)).toContainText("Disabled — tap to set up");
 });
 
 /** A one-time job the engine runs in a moment, its result addressed to the app. */
