@@ -47,6 +47,8 @@ interface TestApp {
    * a test that talked to it leaves its conversation for the next test's restore otherwise.
    */
   clearEngineSession(): Promise<void>;
+  /** Hands a job creation text to the engine as the automation tab does. */
+  cronCreate(jobJson: string): Promise<JsonObject>;
 }
 
 declare global {
@@ -88,6 +90,10 @@ function testApp(app: AppContainer): TestApp {
     clearEngineSession: async () => {
       const { engineProvider } = await import("./providers/engine_provider");
       await app.read(engineProvider).clearSession();
+    },
+    cronCreate: async (jobJson) => {
+      const { engineProvider } = await import("./providers/engine_provider");
+      return app.read(engineProvider).cronCreate(jobJson);
     },
     conversation: () => app.read(chatProvider).state.messages.map((m) => m.content),
     engineStatus: async () => {

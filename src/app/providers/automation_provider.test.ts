@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../platform/json";
-import { intReply, settle, textReply } from "../engine/testing/fake_engine_library";
+import { createStore } from "zustand/vanilla";
+import { memoryPreferences } from "../../platform/testing/memory_preferences";
+import { deferred, intReply, settle, textReply } from "../engine/testing/fake_engine_library";
 import { captureLog } from "../engine/testing/log_capture";
 import { overrideWith } from "./app_container";
-import { automationProvider } from "./automation_provider";
+import { AutomationNotifier, automationProvider } from "./automation_provider";
 import type { ConversationSink } from "./conversation_sink_provider";
 import { conversationSinkProvider } from "./conversation_sink_provider";
 import { engineProvider } from "./engine_provider";
@@ -141,5 +143,142 @@ describe("AutomationNotifier.refresh", () => {
       heartbeatPrompt: "",
       loading: false,
     });
+  });
+});
+
+describe("AutomationNotifier changes", () => {
+  const refused = textReply('{"success":false,"error":"bad expression"}');
+  const taken = textReply('{"success":true,"job":{"id":"j9"}}');
+
+  it("creates a job with the payload in its key order, then reads the list again", async () => {
+    const r = rig(false);
+    await r.start();
+    r.library.reply("quelt_cron_create", taken);
+    const lists = r.library.callsTo("quelt_cron_list").length;
+
+    const outcome = await r.automation.createJob("Standup", "Brief me", {
+      kind: "every",
+      everyMs: 1_800_000,
+      atMs: null,
+      expr: null,
+      lat: null,
+      lng: null,
+      radiusMeters: null,
+      trigger: null,
+    });
+
+    expect(outcome).toEqual({ ok: true });
+    expect(r.library.callsTo("quelt_cron_create")[0]?.args).toEqual([
+      '{"name":"Standup","schedule":{"kind":"every","everyMs":1800000},' +
+        '"payload":{"kind":"agent_turn","message":"Brief me","deliver":false,"channel":"chat","to":"automation"}}',
+    ]);
+    expect(r.library.callsTo("quelt_cron_list")).toHaveLength(lists + 1);
+  });
+
+  it.each([
+    ["createJob", (r: ReturnType<typeof rig>) => r.automation.createJob("a", "b", everyMinute)],
+    ["deleteJob", (r: ReturnType<typeof rig>) => r.automation.deleteJob("j1")],
+    ["toggleJob", (r: ReturnType<typeof rig>) => r.automation.toggleJob("j1", false)],
+    ["setHeartbeatEnabled", (r: ReturnType<typeof rig>) => r.automation.setHeartbeatEnabled(true)],
+    ["setHeartbeatInterval", (r: ReturnType<typeof rig>) => r.automation.setHeartbeatInterval(60)],
+    ["setHeartbeatPrompt", (r: ReturnType<typeof rig>) => r.automation.setHeartbeatPrompt("x")],
+  ])("%s hands back the engine's refusal and changes nothing", async (_, change) => {
+    const r = rig(false);
+    await r.start();
+    for (const name of [
+      "quelt_cron_create",
+      "quelt_cron_delete",
+      "quelt_cron_toggle",
+      "quelt_heartbeat_set_enabled",
+      "quelt_heartbeat_set_interval",
+      "quelt_heartbeat_set_prompt",
+    ] as const) {
+      r.library.reply(name, refused);
+    }
+    const before = r.automation.state;
+    const lists = r.library.callsTo("quelt_cron_list").length;
+
+    expect(await change(r)).toEqual({ ok: false, error: "bad expression" });
+
+    expect(r.automation.state).toBe(before);
+    expect(r.library.callsTo("quelt_cron_list")).toHaveLength(lists);
+    expect(r.preferences.getBool("heartbeat_enabled")).toBeUndefined();
+    expect(r.preferences.getNumber("heartbeat_interval_minutes")).toBeUndefined();
+  });
+
+  it("refuses every change without a reason while the engine is not ready", async () => {
+    const r = rig(false);
+    expect(await r.automation.toggleJob("j1", true)).toEqual({ ok: false, error: null });
+  });
+
+  it("restarts a running check-in at a new interval and stores it", async () => {
+    const r = rig(false);
+    await r.start();
+    r.library.reply("quelt_heartbeat_set_interval", textReply('{"success":true}'));
+    r.library.reply("quelt_heartbeat_set_enabled", textReply('{"success":true}'));
+    const before = r.library.callsTo("quelt_heartbeat_set_enabled").length;
+
+    await r.automation.setHeartbeatInterval(240);
+    await settle();
+
+    const flags = r.library.callsTo("quelt_heartbeat_set_enabled").slice(before);
+    expect(flags.map((c) => c.args[0])).toEqual([0, 1]);
+    expect(r.preferences.getNumber("heartbeat_interval_minutes")).toBe(240);
+  });
+
+  it("keeps the prompt the engine took, without a refresh", async () => {
+    const r = rig(false);
+    await r.start();
+    r.library.reply("quelt_heartbeat_set_prompt", textReply('{"success":true}'));
+    expect(await r.automation.setHeartbeatPrompt("news")).toEqual({ ok: true });
+    expect(r.automation.state.heartbeatPrompt).toBe("news");
+  });
+});
+
+const everyMinute = {
+  kind: "every",
+  everyMs: 60_000,
+  atMs: null,
+  expr: null,
+  lat: null,
+  lng: null,
+  radiusMeters: null,
+  trigger: null,
+};
+
+describe("AutomationNotifier refreshes that overlap", () => {
+  it("keeps the later refresh's list when an earlier one ends after it", async () => {
+    const first = deferred<JsonObject>();
+    const replies = [first.promise, Promise.resolve({ jobs: [JOB] } as JsonObject)];
+    const failure = async () => ({ success: false });
+    const engine = {
+      store: createStore(() => "uninitialized"),
+      state: "uninitialized",
+      getHistory: async () => [],
+      cronList: () => replies.shift() ?? Promise.resolve({}),
+      heartbeatGetStatus: async () => ({ enabled: false }),
+      heartbeatGetPrompt: async () => "",
+      heartbeatSetEnabled: failure,
+      heartbeatSetInterval: failure,
+      heartbeatSetPrompt: failure,
+      cronCreate: failure,
+      cronDelete: failure,
+      cronToggle: failure,
+    } as unknown as ConstructorParameters<typeof AutomationNotifier>[0]["engine"];
+    const automation = new AutomationNotifier({
+      engine,
+      preferences: memoryPreferences({}),
+      conversation: () => {
+        throw new Error("not used");
+      },
+    });
+
+    const earlier = automation.refresh();
+    await automation.refresh();
+    first.resolve({ jobs: [] });
+    await earlier;
+
+    expect(automation.state.jobs.map((j) => j.id)).toEqual(["j1"]);
+    expect(automation.state.loading).toBe(false);
   });
 });

@@ -1,9 +1,15 @@
+import { z } from "zod";
 import { errorText } from "../../platform/error_text";
 import type { JsonObject } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
 import { EngineStatus } from "../engine/tovrinak_engine";
 import type { CronJobModel, HeartbeatStatus } from "../models/cron_job_model";
-import { cronListSchema, heartbeatStatusSchema } from "../models/cron_job_model";
+import {
+  cronListSchema,
+  heartbeatStatusSchema,
+  scheduleToJson,
+  type CronScheduleModel,
+} from "../models/cron_job_model";
 import { debugLog } from "../utils/debug_log";
 import type { ConversationSink } from "./conversation_sink_provider";
 import { conversationSinkProvider } from "./conversation_sink_provider";
@@ -50,7 +56,23 @@ export type AutomationEngine = Pick<
   | "heartbeatGetPrompt"
   | "heartbeatSetEnabled"
   | "heartbeatSetInterval"
+  | "heartbeatSetPrompt"
+  | "cronCreate"
+  | "cronDelete"
+  | "cronToggle"
 >;
+
+/** The engine's answer to a change: taken, or refused with its reason when it gave one. */
+export type AutomationOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly error: string | null };
+
+const replySchema = z.object({ success: z.unknown(), error: z.unknown() }).partial();
+
+function outcomeOf(reply: JsonObject): AutomationOutcome {
+  const parsed = replySchema.parse(reply);
+  if (parsed.success === true) return { ok: true };
+  return { ok: false, error: typeof parsed.error === "string" ? parsed.error : null };
+}
 
 export interface AutomationDependencies {
   readonly engine: AutomationEngine;
@@ -65,6 +87,9 @@ export interface AutomationDependencies {
  * and the job list. The channels notifier takes the channel events at the same change.
  */
 export class AutomationNotifier extends Notifier<AutomationState> {
+  /** Counts refreshes, so one that ends after a later one leaves the later one's result. */
+  private refreshes = 0;
+
   constructor(private readonly deps: AutomationDependencies) {
     super(INITIAL_AUTOMATION_STATE);
     deps.engine.store.subscribe((status, previous) => {
@@ -92,6 +117,7 @@ export class AutomationNotifier extends Notifier<AutomationState> {
   /** Reads the jobs, the check-in status and its prompt; on an error keeps what was shown. */
   async refresh(): Promise<void> {
     debugLog(COMPONENT, "refresh() called");
+    const run = ++this.refreshes;
     this.state = { ...this.state, loading: true };
     try {
       const reply: JsonObject = await this.deps.engine.cronList();
@@ -100,11 +126,90 @@ export class AutomationNotifier extends Notifier<AutomationState> {
       debugLog(COMPONENT, `parsed ${jobs.length} jobs`);
       const heartbeat = heartbeatStatusSchema.parse(await this.deps.engine.heartbeatGetStatus());
       const heartbeatPrompt = await this.deps.engine.heartbeatGetPrompt();
+      if (run !== this.refreshes) return;
       this.state = { jobs, heartbeat, heartbeatPrompt, loading: false };
     } catch (error) {
       debugLog(COMPONENT, `refresh() error: ${errorText(error)}`);
+      if (run !== this.refreshes) return;
       this.state = { ...this.state, loading: false };
     }
+  }
+
+  /**
+   * Hands a job to the engine. Place-triggered jobs are listed as the engine gives them but not
+   * created here: the device fence they need has no channel yet, and a job without its fence
+   * would never run.
+   */
+  async createJob(
+    name: string,
+    message: string,
+    schedule: CronScheduleModel,
+  ): Promise<AutomationOutcome> {
+    if (schedule.kind === "geofence") {
+      return { ok: false, error: "location automations cannot be created from the app yet" };
+    }
+    const job = {
+      name,
+      schedule: scheduleToJson(schedule),
+      payload: { kind: "agent_turn", message, deliver: false, channel: "chat", to: "automation" },
+    };
+    const outcome = outcomeOf(await this.deps.engine.cronCreate(JSON.stringify(job)));
+    if (outcome.ok) await this.refresh();
+    return outcome;
+  }
+
+  async deleteJob(id: string): Promise<AutomationOutcome> {
+    const outcome = outcomeOf(await this.deps.engine.cronDelete(id));
+    if (outcome.ok) await this.refresh();
+    return outcome;
+  }
+
+  async toggleJob(id: string, enabled: boolean): Promise<AutomationOutcome> {
+    const outcome = outcomeOf(await this.deps.engine.cronToggle(id, enabled));
+    if (outcome.ok) await this.refresh();
+    return outcome;
+  }
+
+  /** The preference is written only once the engine took the change. */
+  async setHeartbeatEnabled(enabled: boolean): Promise<AutomationOutcome> {
+    const outcome = outcomeOf(await this.deps.engine.heartbeatSetEnabled(enabled));
+    if (!outcome.ok) return outcome;
+    this.saveHeartbeatState({ enabled });
+    await this.refresh();
+    return outcome;
+  }
+
+  async setHeartbeatInterval(minutes: number): Promise<AutomationOutcome> {
+    const outcome = outcomeOf(await this.deps.engine.heartbeatSetInterval(minutes));
+    if (!outcome.ok) return outcome;
+    this.saveHeartbeatState({ interval: minutes });
+    if (this.state.heartbeat.enabled) {
+      // Off and on again, so the running check-in takes the new interval.
+      await this.deps.engine.heartbeatSetEnabled(false);
+      await this.deps.engine.heartbeatSetEnabled(true);
+    }
+    await this.refresh();
+    return outcome;
+  }
+
+  async setHeartbeatPrompt(prompt: string): Promise<AutomationOutcome> {
+    const outcome = outcomeOf(await this.deps.engine.heartbeatSetPrompt(prompt));
+    if (outcome.ok) this.state = { ...this.state, heartbeatPrompt: prompt };
+    return outcome;
+  }
+
+  private saveHeartbeatState(values: { enabled?: boolean; interval?: number }): void {
+    const write = async () => {
+      if (values.enabled !== undefined) {
+        await this.deps.preferences.set(HEARTBEAT_ENABLED_KEY, values.enabled);
+      }
+      if (values.interval !== undefined) {
+        await this.deps.preferences.set(HEARTBEAT_INTERVAL_KEY, values.interval);
+      }
+    };
+    write().catch((error: unknown) => {
+      debugLog(COMPONENT, `save heartbeat error: ${errorText(error)}`);
+    });
   }
 
   /** Pushes only what differs from the engine's own defaults. */

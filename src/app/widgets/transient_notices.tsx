@@ -1,3 +1,4 @@
+import Button from "@mui/material/Button";
 import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
@@ -14,12 +15,19 @@ import {
 import { argb } from "../theme/argb";
 
 /** How a notice is coloured: as the theme has it, good news, or a failure. */
-export type NoticeTone = "plain" | "success" | "failure";
+export type NoticeTone = "plain" | "success" | "failure" | "warning";
+
+/** A button on a notice; pressing it also takes the notice away. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface NoticeOptions {
   readonly tone?: NoticeTone;
   /** How long the notice stays once it is shown; 4 seconds when left out. */
   readonly durationMs?: number;
+  readonly action?: NoticeAction;
 }
 
 interface Notice {
@@ -27,6 +35,7 @@ interface Notice {
   readonly text: string;
   readonly tone: NoticeTone;
   readonly durationMs: number;
+  readonly action: NoticeAction | null;
 }
 
 /** A page's short-lived notices: shown one after another, each for its time. */
@@ -42,6 +51,7 @@ const TONES: Readonly<Record<NoticeTone, { color: string; background: string } |
   plain: null,
   success: { color: argb(0xff1b5e20), background: argb(0xffe8f5e9) },
   failure: { color: "#ffffff", background: argb(0xffe05252) },
+  warning: { color: "#1a1a1a", background: argb(0xfff5a623) },
 };
 
 const NoticesContext = createContext<TransientNotices | null>(null);
@@ -57,6 +67,7 @@ export function TransientNoticeScope({ children }: { children: ReactNode }) {
       text,
       tone: options.tone ?? "plain",
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+      action: options.action ?? null,
     };
     setQueue((current) => [...current, notice]);
   }, []);
@@ -79,18 +90,36 @@ export function TransientNoticeScope({ children }: { children: ReactNode }) {
       {children}
       {current && (
         // Drawn into the document's body, so a scope on a hidden tab still shows its notice.
-        // A notice has nothing to tap: taps go through it to the sheet or page beneath.
+        // A notice without an action has nothing to tap: taps go through it to what is beneath.
         <Portal>
           <Snackbar
             key={current.id}
             open
             anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-            sx={{ bottom: "calc(env(safe-area-inset-bottom) + 16px)", pointerEvents: "none" }}
+            sx={{
+              bottom: "calc(env(safe-area-inset-bottom) + 16px)",
+              pointerEvents: current.action ? "auto" : "none",
+            }}
           >
             <SnackbarContent
               role="status"
               data-tone={current.tone}
               message={current.text}
+              action={
+                current.action && (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => {
+                      const action = current.action;
+                      setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q));
+                      action?.onPress();
+                    }}
+                  >
+                    {current.action.label}
+                  </Button>
+                )
+              }
               sx={tone ? { color: tone.color, backgroundColor: tone.background } : undefined}
             />
           </Snackbar>

@@ -1,0 +1,65 @@
+import type { CronScheduleModel } from "../../models/cron_job_model";
+import { cronSchedule } from "../../models/cron_job_model";
+
+/** Every N minutes, daily at an hour (a cron schedule), or a free cron expression. */
+export type ScheduleKind = "every" | "at" | "cron";
+
+export interface SheetInput {
+  readonly name: string;
+  readonly message: string;
+  readonly kind: ScheduleKind;
+  readonly value: string;
+}
+
+/** Why the input was not taken: the key of the sheet's notice. */
+export type SheetRefusal =
+  "sheetNeedNameAndMessage" | "sheetNeedCron" | "sheetBadHour" | "sheetBadMinutes";
+
+export type SheetReading =
+  | {
+      readonly ok: true;
+      readonly name: string;
+      readonly message: string;
+      readonly schedule: CronScheduleModel;
+    }
+  | { readonly ok: false; readonly refusal: SheetRefusal };
+
+const MAX_MINUTES = 525_600;
+
+/** Plain decimal digits only: "07" is 7; a sign, a point or trailing letters are refused. */
+function wholeNumber(text: string): number | null {
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** Reads the sheet's fields; only the first failing check is reported. */
+export function readSheetInput(input: SheetInput): SheetReading {
+  const name = input.name.trim();
+  const message = input.message.trim();
+  if (name === "" || message === "") return { ok: false, refusal: "sheetNeedNameAndMessage" };
+  const value = input.value.trim();
+  const accept = (schedule: CronScheduleModel): SheetReading => ({
+    ok: true,
+    name,
+    message,
+    schedule,
+  });
+  switch (input.kind) {
+    case "cron":
+      // The engine judges the expression itself.
+      if (value === "") return { ok: false, refusal: "sheetNeedCron" };
+      return accept(cronSchedule({ kind: "cron", expr: value }));
+    case "at": {
+      const hour = wholeNumber(value);
+      if (hour === null || hour > 23) return { ok: false, refusal: "sheetBadHour" };
+      return accept(cronSchedule({ kind: "cron", expr: `0 ${hour} * * *` }));
+    }
+    case "every": {
+      // A year at most: beyond that the milliseconds outgrow what the engine takes as an integer.
+      const minutes = wholeNumber(value);
+      if (minutes === null || minutes < 1 || minutes > MAX_MINUTES) {
+        return { ok: false, refusal: "sheetBadMinutes" };
+      }
+      return accept(cronSchedule({ kind: "every", everyMs: minutes * 60_000 }));
+    }
+  }
+}
