@@ -153,6 +153,7 @@ describe("the agent and the person's data", () => {
       expect.objectContaining({ display_name: "Zoé Fehér", has_phone: true }),
     ]);
 
+    await platform.preferences.set("test_flushed", true);
     await engine.dispose();
     engines.length = 0;
     await openPhone();
@@ -206,6 +207,8 @@ describe("the agent and the person's data", () => {
   it("fails the tool, instead of listing nothing, once the contacts group is refused", async () => {
     const { capabilities, engine } = await app();
     await enable(capabilities, "contacts", "contacts");
+    // The enabled flag is stored without waiting; a later write lands after it, in order.
+    await platform.preferences.set("test_flushed", true);
     await engine.dispose();
     engines.length = 0;
     // The person takes the permission back in the phone's settings while the app is away.
