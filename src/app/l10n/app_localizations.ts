@@ -2,6 +2,7 @@ import type { Localization } from "@mui/material/locale";
 import { enUS, huHU } from "@mui/material/locale";
 import { approvalTexts } from "./texts/approval_texts";
 import { capabilitiesTexts } from "./texts/capabilities_texts";
+import { channelsTexts } from "./texts/channels_texts";
 import { chatTexts } from "./texts/chat_texts";
 import { chatSendTexts } from "./texts/chat_send_texts";
 import { homeTexts } from "./texts/home_texts";
@@ -11,6 +12,7 @@ import { automationTexts } from "./texts/automation_texts";
 import { llmConfigTexts, providerListTexts } from "./texts/llm_config_texts";
 import { memoryTexts } from "./texts/memory_texts";
 import { onboardingTexts } from "./texts/onboarding_texts";
+import { remoteAccessTexts } from "./texts/remote_access_texts";
 import { searchTexts } from "./texts/search_texts";
 import { settingsTexts } from "./texts/settings_texts";
 import { skillsTexts } from "./texts/skills_texts";
@@ -42,6 +44,8 @@ export const TEXT_AREAS = {
   skills: skillsTexts,
   speech: speechTexts,
   capabilities: capabilitiesTexts,
+  channels: channelsTexts,
+  remoteAccess: remoteAccessTexts,
 } as const;
 
 type Areas = typeof TEXT_AREAS;

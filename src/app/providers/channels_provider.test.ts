@@ -8,6 +8,7 @@ import { channelsProvider } from "./channels_provider";
 import type { ConversationSink } from "./conversation_sink_provider";
 import { conversationSinkProvider, NO_CONVERSATION } from "./conversation_sink_provider";
 import { engineProvider } from "./engine_provider";
+import { settingsProvider } from "./settings_provider";
 import { providerRig, READY_SETTINGS } from "./testing/provider_rig";
 
 let log: ReturnType<typeof captureLog>;
@@ -106,6 +107,48 @@ describe("ChannelsNotifier.enableChannel", () => {
     r.library.reply("quelt_enable_channel", intReply(7));
     await r.channels.enableChannel("telegram", { token: "t" });
     expect(r.channels.state.channels.telegram.errorMessage).toBe("Failed to enable (code: 7)");
+  });
+});
+
+describe("ChannelsNotifier.disableChannel", () => {
+  async function enabledTelegram(background: boolean) {
+    const r = rig();
+    await r.container.read(settingsProvider).setBackgroundServiceEnabled(background);
+    await r.start();
+    r.service.answer = async () => null;
+    await r.channels.enableChannel("telegram", { token: "t" });
+    r.postChannelEvent(telegramMessage);
+    r.service.calls.length = 0;
+    return r;
+  }
+
+  it.each<[string, number, string, string | null]>([
+    ["accepted", 0, "disconnected", null],
+    ["refused while running", 3, "error", "Failed to disable (code: 3)"],
+  ])(
+    "switches the channel off when %s and keeps the credentials",
+    async (_, code, status, error) => {
+      const r = await enabledTelegram(false);
+      r.library.reply("quelt_disable_channel", intReply(code));
+      await r.channels.disableChannel("telegram");
+      expect(r.channels.state.channels.telegram).toMatchObject({
+        enabled: false,
+        connectionStatus: status,
+        errorMessage: error,
+        messageCount: 0,
+      });
+      expect(r.preferences.stored.get("channel_telegram_enabled")).toBe(false);
+      expect(r.secureStore.values.get("channel_telegram_config")).toBe('{"token":"t"}');
+      expect(r.service.calls).toEqual([["stopService", null]]);
+    },
+  );
+
+  it("keeps the service with its counts while the background setting is on", async () => {
+    const r = await enabledTelegram(true);
+    await r.channels.disableChannel("telegram");
+    expect(r.service.calls).toEqual([
+      ["updateNotification", { channel_count: 0, cron_job_count: 0 }],
+    ]);
   });
 });
 

@@ -16,6 +16,7 @@ import { Notifier } from "./notifier";
 import type { Provider } from "./provider";
 import { provider } from "./provider";
 import { serviceChannelProvider } from "./service_channel_provider";
+import { settingsProvider } from "./settings_provider";
 import { sharedPreferencesProvider } from "./shared_preferences_provider";
 
 const COMPONENT = "Channels";
@@ -92,13 +93,16 @@ const storedConfigSchema = z.record(z.string(), z.unknown());
 export interface ChannelsEngine {
   initChannelEvents(onEvent: ChannelEventCallback): Promise<boolean>;
   enableChannel(channelId: string, configJson: string): Promise<number>;
+  disableChannel(channelId: string): Promise<number>;
 }
 
 export interface ChannelsDependencies {
   readonly engine: ChannelsEngine;
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
-  readonly service: Pick<ServiceChannel, "startService">;
+  readonly service: Pick<ServiceChannel, "startService" | "updateNotification" | "stopService">;
+  /** Read at the moment of use: the service stays while this is on. */
+  readonly backgroundServiceEnabled: () => boolean;
   readonly notifications: Pick<AutomationNotifications, "showResult">;
   /** Read at the moment of use. */
   readonly lifecycle: () => AppLifecycleState;
@@ -146,6 +150,30 @@ export class ChannelsNotifier extends Notifier<ChannelsState> {
       cronJobCount: this.deps.enabledJobCount(),
     });
     return true;
+  }
+
+  /**
+   * Switches the channel off on this side whatever the engine says; the stored credentials
+   * stay. A refusal of a running engine (not-ready is -1) is shown on the channel.
+   */
+  async disableChannel(type: ChannelType): Promise<void> {
+    const code = await this.deps.engine.disableChannel(type);
+    const refused = code !== 0 && code !== -1;
+    this.updateChannel(type, (s) => ({
+      ...s,
+      enabled: false,
+      connectionStatus: refused ? "error" : "disconnected",
+      errorMessage: refused ? `Failed to disable (code: ${code})` : null,
+      messageCount: 0,
+    }));
+    await this.deps.preferences.set(channelEnabledKey(type), false);
+    const channelCount = activeCount(this.state);
+    const cronJobCount = this.deps.enabledJobCount();
+    if (channelCount === 0 && !this.deps.backgroundServiceEnabled()) {
+      await this.deps.service.stopService();
+    } else {
+      await this.deps.service.updateNotification(channelCount, cronJobCount);
+    }
   }
 
   /**
@@ -257,6 +285,7 @@ export const channelsProvider: Provider<ChannelsNotifier> = provider("channelsPr
     lifecycle: () => c.read(appLifecycleProvider).state,
     conversation: () => c.read(conversationSinkProvider),
     enabledJobCount: () => enabledJobCount(c.read(automationProvider).state),
+    backgroundServiceEnabled: () => c.read(settingsProvider).state.backgroundServiceEnabled,
   });
   engine.store.subscribe((status, previous) => {
     if (status !== EngineStatus.ready || previous === EngineStatus.ready) return;

@@ -34,7 +34,7 @@ const flip = async (name: string) => {
 };
 
 describe("SettingsScreen layout", () => {
-  it("shows the three sections with their tiles, and none for pages that do not exist yet", async () => {
+  it("shows the three sections with their tiles", async () => {
     await open();
     expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual([
       "Settings",
@@ -42,9 +42,7 @@ describe("SettingsScreen layout", () => {
       "PREFERENCES",
       "DATA",
     ]);
-    for (const title of ["Channels", "Remote Access"]) {
-      expect(screen.queryByText(title)).toBeNull();
-    }
+    for (const title of ["Channels", "Remote Access"]) expect(tile(title)).toBeTruthy();
     expect(tile("Sötét téma")).toBeTruthy();
   });
 
@@ -85,7 +83,9 @@ describe("SettingsScreen layout", () => {
 
   it.each<[string, string, string]>([
     ["LLM Configuration", "LlmConfigScreen", "LLM Configuration"],
+    ["Channels", "ChannelsScreen", "Channels"],
     ["Capabilities", "CapabilitiesScreen", "Capabilities"],
+    ["Remote Access", "RemoteAccessScreen", "Remote Access"],
     ["Search", "SearchSettingsScreen", "Search"],
     ["Skills", "SkillsScreen", "Skills"],
     ["Memory", "MemoryScreen", "Memory"],

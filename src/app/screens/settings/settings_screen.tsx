@@ -8,6 +8,8 @@ import ImageIcon from "@mui/icons-material/Image";
 import LanguageIcon from "@mui/icons-material/Language";
 import PsychologyIcon from "@mui/icons-material/Psychology";
 import SearchIcon from "@mui/icons-material/Search";
+import SecurityIcon from "@mui/icons-material/Security";
+import SensorsIcon from "@mui/icons-material/Sensors";
 import SettingsIcon from "@mui/icons-material/Settings";
 import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
 import Box from "@mui/material/Box";
@@ -29,6 +31,8 @@ import { useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
 import { BackupScreen } from "./backup_screen";
+import { ChannelsScreen } from "../channels/channels_screen";
+import { RemoteAccessScreen } from "../remote_access/remote_access_screen";
 import { CapabilitiesScreen } from "../capabilities/capabilities_screen";
 import {
   LlmConfigPage,
@@ -100,6 +104,12 @@ function SettingsTab() {
         onClick={open("MediaConfigScreen", <MediaConfigPage />)}
       />
       <NavTile
+        title={t.settingsChannelsTitle}
+        subtitle={t.settingsChannelsSubtitle}
+        icon={<SensorsIcon sx={{ color: accent }} />}
+        onClick={open("ChannelsScreen", <ChannelsScreen />)}
+      />
+      <NavTile
         title={t.settingsCapabilitiesTitle}
         subtitle={t.settingsCapabilitiesSubtitle}
         icon={<BoltIcon sx={{ color: accent }} />}
@@ -116,6 +126,15 @@ function SettingsTab() {
         subtitle={t.settingsSkillsSubtitle}
         icon={<AutoAwesomeIcon sx={{ color: accent }} />}
         onClick={open("SkillsScreen", <SkillsPage />)}
+      />
+      <NavTile
+        title={t.settingsRemoteAccessTitle}
+        subtitle={t.settingsRemoteAccessSubtitle}
+        icon={<SecurityIcon sx={{ color: accent }} />}
+        onClick={open(
+          "RemoteAccessScreen",
+          <RemoteAccessScreen permissionManager={engine.remotePermissionManager} />,
+        )}
       />
       <SorvelTokenTile iconColor={accent} />
 
