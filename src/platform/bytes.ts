@@ -43,9 +43,3 @@ export function base64FromBytes(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
-
-/** The SHA-256 digest of the bytes as lower-case hexadecimal, through Web Crypto. */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-}
