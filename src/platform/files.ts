@@ -39,6 +39,11 @@ export interface FileSystem {
   writeBytes(path: string, base64: string): Promise<void>;
   createDirectory(path: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;
+  /**
+   * The path with every symbolic link in it followed; a tail that does not exist yet is kept
+   * as named. Refused like any other call when it lies outside the app's folders.
+   */
+  realPath(path: string): Promise<string>;
   /** Removes a file, or a folder with everything in it; an absent path is no error. */
   delete(path: string): Promise<void>;
 }

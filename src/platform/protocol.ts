@@ -113,6 +113,7 @@ export const OPS = {
   "files.createDirectory": op([arg("path", text)], nothing),
   "files.list": op([arg("path", text)], z.array(fileEntrySchema)),
   "files.delete": op([arg("path", text)], nothing),
+  "files.realPath": op([arg("path", text)], text),
   "assets.readText": op([arg("key", text)], text),
   "preferences.set": op([arg("key", text), arg("value", preferenceValueSchema)], nothing),
   "preferences.remove": op([arg("key", text)], nothing),

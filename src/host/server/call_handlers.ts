@@ -39,6 +39,7 @@ export const CALL_HANDLERS: { readonly [O in CallOp]: Handler<O> } = {
   "files.createDirectory": ([path], c) => c.services.files.createDirectory(path).then(nothing),
   "files.list": ([path], c) => c.services.files.list(path),
   "files.delete": ([path], c) => c.services.files.delete(path).then(nothing),
+  "files.realPath": ([path], c) => c.services.files.realPath(path),
   "assets.readText": ([key], c) => c.services.assets.readText(key),
   "preferences.set": ([key, value], c) => c.services.preferences.set(key, value).then(nothing),
   "preferences.remove": ([key], c) => c.services.preferences.remove(key).then(nothing),

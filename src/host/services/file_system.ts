@@ -97,6 +97,7 @@ export async function createFileSystem(
       }),
     list: (path) => at(path, "listing", (p) => listFolder(p)),
     delete: (path) => at(path, "deleting", (p) => deleteEntry(p, path, roots)),
+    realPath: (path) => at(path, "resolving", async (p) => p.real),
   };
 }
 

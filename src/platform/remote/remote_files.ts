@@ -22,6 +22,7 @@ export function remoteFileSystem(connection: HostConnection): FileSystem {
     createDirectory: (path) => connection.call("files.createDirectory", [path]).then(done),
     list: (path) => connection.call("files.list", [path]),
     delete: (path) => connection.call("files.delete", [path]).then(done),
+    realPath: (path) => connection.call("files.realPath", [path]),
   };
 }
 

@@ -117,6 +117,10 @@ export class MemoryFileSystem implements FileSystem {
     });
   }
 
+  realPath(path: string): Promise<string> {
+    return this.run("realPath", () => path);
+  }
+
   private existing(path: string): string {
     const text = this.files.get(path);
     if (text === undefined)

@@ -11,6 +11,8 @@ export class MemoryFiles implements FileSystem {
   readonly files = new Map<string, string>();
   readonly folders = new Set<string>();
   readonly failWrites = new Set<string>();
+  /** Symbolic links: a link's path and the path it leads to, followed only by `realPath`. */
+  readonly links = new Map<string, string>();
 
   constructor(
     readonly documentsPath = "/docs",
@@ -74,6 +76,15 @@ export class MemoryFiles implements FileSystem {
       path: p,
       isDirectory: this.folders.has(p),
     }));
+  }
+
+  async realPath(path: string): Promise<string> {
+    for (const [link, target] of this.links) {
+      if (path === link || path.startsWith(`${link}/`)) {
+        return this.realPath(target + path.slice(link.length));
+      }
+    }
+    return path;
   }
 
   async delete(path: string): Promise<void> {

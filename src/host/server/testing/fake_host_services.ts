@@ -77,6 +77,7 @@ function fakeFiles(): FileSystem {
     delete: async (path) => {
       texts.delete(path);
     },
+    realPath: async (path) => path,
   };
 }
 
