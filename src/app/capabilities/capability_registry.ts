@@ -1674,9 +1674,9 @@ const CATALOGUE: readonly Capability[] = [
       ),
       tool(
         "companion_set_persona",
-        "Set the active companion persona/character by ID. Available IDs: tovrinak, anya, sage, pixel, nova. Returns the selected persona details.",
+        "Set the active companion persona/character by ID. Available IDs: tovrinak, duvo, sage, pixel, nova. Returns the selected persona details.",
         {
-          persona_id: prop("string", "Persona ID to switch to (tovrinak, anya, sage, pixel, nova)"),
+          persona_id: prop("string", "Persona ID to switch to (tovrinak, duvo, sage, pixel, nova)"),
         },
         ["persona_id"],
       ),

@@ -28,6 +28,13 @@ describe("the tool families in the container", () => {
       ["notification_listener_read", "notification_listener_active"],
       ["usage_stats_query", "usage_stats_current"],
       [
+        "companion_list_personas",
+        "companion_set_persona",
+        "companion_get_active",
+        "companion_express_emotion",
+        "companion_voice_say",
+      ],
+      [
         "deep_research",
         "deep_research_extract_page",
         "deep_research_advanced",

@@ -7,6 +7,7 @@ import { notificationListenerChannelContract } from "../../platform/contracts/no
 import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_channel_contract";
 import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
+import { CompanionChannel } from "../native/companion_channel";
 import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
 import { LocationChannel } from "../native/location_channel";
@@ -36,6 +37,11 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new CallLogChannel(channel(callLogChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    // 13: the companion's personas, emotions and voice.
+    new CompanionChannel({
+      preferences: c.platform.preferences,
+      textToSpeech: () => c.platform.textToSpeech,
+    }),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
