@@ -53,7 +53,8 @@ function outOfRange(lat: number, lng: number, radius: number, trigger: string): 
   if (lng < -180 || lng > 180) {
     return failure("invalid_longitude", `longitude must lie within -180..180, got ${lng}`);
   }
-  if (radius < 1) return failure("invalid_radius", `radius must be at least 1 metre, got ${radius}`);
+  if (radius < 1)
+    return failure("invalid_radius", `radius must be at least 1 metre, got ${radius}`);
   if (!TRIGGERS.includes(trigger)) {
     return failure(
       "invalid_trigger",

@@ -61,7 +61,9 @@ function readFence(args: JsonObject): Fence | string {
 }
 
 function contains(fence: Fence, at: Coordinates): boolean {
-  return distanceKm(fence.latitude, fence.longitude, at.latitude, at.longitude) * 1000 <= fence.radius;
+  return (
+    distanceKm(fence.latitude, fence.longitude, at.latitude, at.longitude) * 1000 <= fence.radius
+  );
 }
 
 /**
@@ -97,7 +99,10 @@ export async function registerGeofenceChannel(
     calls
       .run(() => app.trigger({ id, transition }))
       .catch((error: unknown) => {
-        log.log(COMPONENT, `trigger ${id} (${transition}) did not reach the app: ${errorText(error)}`);
+        log.log(
+          COMPONENT,
+          `trigger ${id} (${transition}) did not reach the app: ${errorText(error)}`,
+        );
       });
   };
   const stopDwell = (id: string) => {

@@ -22,7 +22,10 @@ export const geofenceChannelContract = channelContract(
   {
     // Read leniently: a trigger with a missing or odd id is only logged by the app.
     trigger: {
-      args: z.looseObject({ id: jsonValueSchema.optional(), transition: jsonValueSchema.optional() }),
+      args: z.looseObject({
+        id: jsonValueSchema.optional(),
+        transition: jsonValueSchema.optional(),
+      }),
       result: z.null(),
     },
   },
