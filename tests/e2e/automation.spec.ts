@@ -185,3 +185,80 @@ test("a result while the page is hidden waits in the pending list and reaches th
     .toBe(0);
   expect(await resultsInChat(page)).toBe(1);
 });
+
+/** The person granted location while in use earlier; the fences need nothing more. */
+async function grantLocation(): Promise<void> {
+  host.testControl.channels.answerPrompt("locationWhenInUse", true);
+  await host.services.channels.invoke("platform/runtime_permissions", "request", {
+    groups: ["locationWhenInUse"],
+  });
+}
+
+async function createPlaceJob(page: Page, name: string, exit: boolean): Promise<void> {
+  await tab(page).getByRole("button", { name: "New Automation" }).click();
+  const sheet = page.getByRole("dialog", { name: "New Automation" });
+  await sheet.getByLabel("Name").fill(name);
+  await sheet.getByRole("button", { name: "Location" }).click();
+  await sheet.getByLabel("Latitude").fill("47.5");
+  await sheet.getByLabel("Longitude").fill("19.04");
+  await expect(sheet.getByLabel("Radius (m)")).toHaveValue("200");
+  if (exit) await sheet.getByRole("button", { name: "Exit" }).click();
+  await sheet.getByLabel("Message").fill(`run ${name}`);
+  await sheet.getByRole("button", { name: "Create" }).click();
+  await expect(sheet).toBeHidden();
+}
+
+const fenceCalls = (method: string) =>
+  host.testControl.channels.calls.filter(
+    (c) => c.channel === "quelt/geofence" && c.method === method,
+  );
+
+test("a location job made in the sheet gets its device fence, and loses it when deleted", async ({
+  page,
+}) => {
+  await openAutomation(page);
+  await grantLocation();
+  await createPlaceJob(page, "Home", true);
+  const places = tab(page).getByRole("region", { name: "GEOFENCES" });
+  await expect(places.getByTestId("job-card")).toHaveCount(1);
+  await expect(places.getByTestId("job-card")).toContainText("exit zone (200m)");
+
+  const [created] = fenceCalls("create");
+  const args = created?.args as Record<string, unknown>;
+  expect(Object.keys(args)).toEqual(["id", "latitude", "longitude", "radius", "trigger"]);
+  expect(args).toMatchObject({ latitude: 47.5, longitude: 19.04, radius: 200, trigger: "exit" });
+  const listed = await host.services.channels.invoke("quelt/geofence", "list", null);
+  expect(JSON.parse(String(listed))).toEqual([expect.objectContaining({ id: args["id"] })]);
+
+  await places.getByRole("button", { name: "Delete Home" }).click();
+  await page
+    .getByRole("dialog", { name: "Delete automation?" })
+    .getByRole("button", { name: "Delete" })
+    .click();
+  await expect(places).toContainText("No geofence automations");
+  await expect.poll(() => fenceCalls("remove").map((c) => c.args)).toEqual([{ id: args["id"] }]);
+});
+
+test("a fence the phone refuses takes its job away again, with a notice", async ({ page }) => {
+  await openAutomation(page);
+  await grantLocation();
+  host.testControl.channels.script("quelt/geofence", "create", {
+    kind: "value",
+    value: '{"success":false,"error":"too many fences"}',
+  });
+  await createPlaceJob(page, "Office", false);
+  await expect(
+    page.getByRole("status").filter({
+      hasText: "The device refused the geofence, so the automation was removed: too many fences",
+    }),
+  ).toBeVisible();
+  expect(fenceCalls("create").map((c) => (c.args as Record<string, unknown>)["trigger"])).toEqual([
+    "enter",
+  ]);
+  await expect(tab(page).getByRole("region", { name: "GEOFENCES" })).toContainText(
+    "No geofence automations",
+  );
+  const engine = await host.services.engine.open();
+  const listed = await engine.call("quelt_cron_list", []);
+  expect(listed.type === "text" && JSON.parse(listed.value)).toMatchObject({ jobs: [] });
+});

@@ -16,3 +16,12 @@ export function textArgument(args: JsonObject, name: string): string | null {
   if (typeof value !== "string") throw new TypeError(`"${name}" must be text, not ${typeof value}`);
   return value;
 }
+
+/** Reads an optional number argument; absent or null is none, a value of another type fails. */
+export function numberArgument(args: JsonObject, name: string): number | null {
+  const value = args[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number")
+    throw new TypeError(`"${name}" must be a number, not ${typeof value}`);
+  return value;
+}

@@ -8,4 +8,6 @@ import type { ToolHandler } from "../engine/tool_dispatcher";
 export interface ToolFamily {
   readonly tools: readonly string[];
   readonly handleToolCall: ToolHandler;
+  /** Runs when the handler map reaches this family, before its tools go in. */
+  install?(): void;
 }

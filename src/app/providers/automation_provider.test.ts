@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../platform/json";
 import { createStore } from "zustand/vanilla";
+import { PlatformException } from "../../platform/method_channel";
 import { memoryPreferences } from "../../platform/testing/memory_preferences";
+import { cronSchedule } from "../models/cron_job_model";
 import { deferred, intReply, settle, textReply } from "../engine/testing/fake_engine_library";
 import { captureLog } from "../engine/testing/log_capture";
 import { overrideWith } from "./app_container";
@@ -268,6 +270,7 @@ describe("AutomationNotifier refreshes that overlap", () => {
     const automation = new AutomationNotifier({
       engine,
       preferences: memoryPreferences({}),
+      fences: { createNativeFence: failure, handleToolCall: failure } as never,
       conversation: () => {
         throw new Error("not used");
       },
@@ -280,5 +283,122 @@ describe("AutomationNotifier refreshes that overlap", () => {
 
     expect(automation.state.jobs.map((j) => j.id)).toEqual(["j1"]);
     expect(automation.state.loading).toBe(false);
+  });
+});
+
+describe("AutomationNotifier place jobs", () => {
+  const PLACE = cronSchedule({
+    kind: "geofence",
+    lat: 47.5,
+    lng: 19.04,
+    radiusMeters: 200,
+    trigger: "exit",
+  });
+  const FENCE_JOB = {
+    id: "j2",
+    name: "Home",
+    enabled: true,
+    schedule: { kind: "geofence", lat: 47.5, lng: 19.04, radius_meters: 200, trigger: "exit" },
+  };
+
+  async function placeRig(phone: () => Promise<unknown>) {
+    const r = rig(false);
+    r.library.reply("quelt_cron_list", textReply(JSON.stringify({ jobs: [JOB, FENCE_JOB] })));
+    await r.start();
+    r.library.reply("quelt_cron_create", textReply('{"success":true,"job":{"id":"j9"}}'));
+    r.library.reply("quelt_cron_delete", textReply('{"success":true}'));
+    const fences = r.channel("quelt/geofence");
+    fences.answer = phone as typeof fences.answer;
+    const engineCalls = () =>
+      r.library.calls
+        .map((c) => c.name)
+        .filter((n) => n === "quelt_cron_create" || n === "quelt_cron_delete");
+    return { ...r, fences, engineCalls };
+  }
+
+  it("creates the job, then the device fence under its id in the fence request's key order", async () => {
+    const r = await placeRig(async () => '{"success":true}');
+    expect(await r.automation.createJob("Home", "Welcome home", PLACE)).toEqual({ ok: true });
+    expect(r.library.callsTo("quelt_cron_create")[0]?.args[0]).toContain(
+      '"schedule":{"kind":"geofence","lat":47.5,"lng":19.04,"radius_meters":200,"trigger":"exit"}',
+    );
+    expect(r.fences.calls).toEqual([
+      ["create", { id: "j9", latitude: 47.5, longitude: 19.04, radius: 200, trigger: "exit" }],
+    ]);
+    expect(Object.keys(r.fences.calls[0]?.[1] as JsonObject)).toEqual([
+      "id",
+      "latitude",
+      "longitude",
+      "radius",
+      "trigger",
+    ]);
+    expect(r.engineCalls()).toEqual(["quelt_cron_create"]);
+  });
+
+  it("gives a fence without radius and trigger the defaults", async () => {
+    const r = await placeRig(async () => '{"success":true}');
+    const bare = cronSchedule({ kind: "geofence", lat: 1, lng: 2 });
+    await r.automation.createJob("a", "b", bare);
+    expect(r.fences.calls[0]?.[1]).toEqual({
+      id: "j9",
+      latitude: 1,
+      longitude: 2,
+      radius: 100,
+      trigger: "enter",
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ["a refusal", async () => '{"success":false,"error":"too many fences"}', "too many fences"],
+    ["an object without success", async () => '{"registered":true}', '{"registered":true}'],
+    ["no answer", async () => null, "No result"],
+    ["an answer that is not JSON", async () => "done", "done"],
+    [
+      "a platform error",
+      () => Promise.reject(new PlatformException("PERMISSION_DENIED", "no location")),
+      "no location",
+    ],
+  ])("deletes the job again after %s and says why", async (_, phone, why) => {
+    const r = await placeRig(phone);
+    const lists = r.library.callsTo("quelt_cron_list").length;
+    const outcome = await r.automation.createJob("Home", "Welcome home", PLACE);
+    expect(outcome).toEqual({
+      ok: false,
+      error: expect.stringContaining(why) as string,
+      fence: "refused",
+    });
+    expect(r.engineCalls()).toEqual(["quelt_cron_create", "quelt_cron_delete"]);
+    expect(r.library.callsTo("quelt_cron_delete")[0]?.args).toEqual(["j9"]);
+    expect(r.library.callsTo("quelt_cron_list")).toHaveLength(lists + 1);
+  });
+
+  it("registers no fence when the engine's reply names no job", async () => {
+    const r = await placeRig(async () => '{"success":true}');
+    r.library.reply("quelt_cron_create", textReply('{"success":true,"job":{}}'));
+    expect(await r.automation.createJob("Home", "x", PLACE)).toEqual({
+      ok: false,
+      error: null,
+      fence: "noJobId",
+    });
+    expect(r.fences.calls).toEqual([]);
+  });
+
+  it("removes a place job's fence only after the engine deleted the job", async () => {
+    const r = await placeRig(async () => '{"success":true}');
+    expect(await r.automation.deleteJob("j1")).toEqual({ ok: true });
+    expect(r.fences.calls).toEqual([]);
+    expect(await r.automation.deleteJob("j2")).toEqual({ ok: true });
+    expect(r.fences.calls).toEqual([["remove", { id: "j2" }]]);
+
+    r.library.reply("quelt_cron_delete", textReply('{"success":false,"error":"busy"}'));
+    expect(await r.automation.deleteJob("j2")).toEqual({ ok: false, error: "busy" });
+    expect(r.fences.calls).toHaveLength(1);
+  });
+
+  it("still reads the list again when the fence's removal fails", async () => {
+    const r = await placeRig(() => Promise.reject(new PlatformException("ERROR", "gone")));
+    const lists = r.library.callsTo("quelt_cron_list").length;
+    expect(await r.automation.deleteJob("j2")).toEqual({ ok: true });
+    expect(r.library.callsTo("quelt_cron_list")).toHaveLength(lists + 1);
   });
 });

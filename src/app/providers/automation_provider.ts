@@ -1,8 +1,10 @@
 import { z } from "zod";
 import { errorText } from "../../platform/error_text";
 import type { JsonObject } from "../../platform/json";
+import { isJsonObject, tryParseJson } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
 import { EngineStatus } from "../engine/tovrinak_engine";
+import type { GeofenceChannel } from "../native/geofence_channel";
 import type { CronJobModel, HeartbeatStatus } from "../models/cron_job_model";
 import {
   cronListSchema,
@@ -15,6 +17,7 @@ import type { ConversationSink } from "./conversation_sink_provider";
 import { conversationSinkProvider } from "./conversation_sink_provider";
 import type { EngineNotifier } from "./engine_provider";
 import { engineProvider } from "./engine_provider";
+import { geofenceChannelProvider } from "./geofence_channel_provider";
 import { Notifier } from "./notifier";
 import type { Provider } from "./provider";
 import { provider } from "./provider";
@@ -62,11 +65,37 @@ export type AutomationEngine = Pick<
   | "cronToggle"
 >;
 
-/** The engine's answer to a change: taken, or refused with its reason when it gave one. */
+/**
+ * The engine's answer to a change: taken, or refused with its reason when it gave one. A place
+ * job whose device fence could not be made says so in `fence`: "refused" when the device did
+ * not confirm it (the job is deleted again), "noJobId" when the engine named no job to fence.
+ */
 export type AutomationOutcome =
-  { readonly ok: true } | { readonly ok: false; readonly error: string | null };
+  | { readonly ok: true }
+  | {
+      readonly ok: false;
+      readonly error: string | null;
+      readonly fence?: "refused" | "noJobId";
+    };
+
+/** What the automation takes of the device fences. */
+export type AutomationFences = Pick<GeofenceChannel, "createNativeFence" | "handleToolCall">;
 
 const replySchema = z.object({ success: z.unknown(), error: z.unknown() }).partial();
+
+/** The new job's id from the create reply's "job", or "" when it names none. */
+function createdJobId(reply: JsonObject): string {
+  const job = reply["job"];
+  return isJsonObject(job) && typeof job["id"] === "string" ? job["id"] : "";
+}
+
+/** Why the device's answer to a fence is no confirmation, or null when it confirms it. */
+function fenceRefusal(text: string): string | null {
+  const answer = tryParseJson(text);
+  if (isJsonObject(answer) && answer["success"] === true) return null;
+  const error = isJsonObject(answer) ? answer["error"] : undefined;
+  return typeof error === "string" && error !== "" ? error : text;
+}
 
 function outcomeOf(reply: JsonObject): AutomationOutcome {
   const parsed = replySchema.parse(reply);
@@ -77,6 +106,7 @@ function outcomeOf(reply: JsonObject): AutomationOutcome {
 export interface AutomationDependencies {
   readonly engine: AutomationEngine;
   readonly preferences: Preferences;
+  readonly fences: AutomationFences;
   /** Read at the moment of use. */
   readonly conversation: () => ConversationSink;
 }
@@ -136,31 +166,73 @@ export class AutomationNotifier extends Notifier<AutomationState> {
   }
 
   /**
-   * Hands a job to the engine. Place-triggered jobs are listed as the engine gives them but not
-   * created here: the device fence they need has no channel yet, and a job without its fence
-   * would never run.
+   * Hands a job to the engine; a place job then gets its device fence under the job's id. A
+   * fence the device does not confirm takes the job away again, since it could never fire.
    */
   async createJob(
     name: string,
     message: string,
     schedule: CronScheduleModel,
   ): Promise<AutomationOutcome> {
-    if (schedule.kind === "geofence") {
-      return { ok: false, error: "location automations cannot be created from the app yet" };
-    }
     const job = {
       name,
       schedule: scheduleToJson(schedule),
       payload: { kind: "agent_turn", message, deliver: false, channel: "chat", to: "automation" },
     };
-    const outcome = outcomeOf(await this.deps.engine.cronCreate(JSON.stringify(job)));
-    if (outcome.ok) await this.refresh();
-    return outcome;
+    const reply = await this.deps.engine.cronCreate(JSON.stringify(job));
+    const outcome = outcomeOf(reply);
+    if (!outcome.ok) return outcome;
+    const fenced =
+      schedule.kind === "geofence" && schedule.lat !== null && schedule.lng !== null
+        ? await this.createFence(reply, { ...schedule, lat: schedule.lat, lng: schedule.lng })
+        : outcome;
+    await this.refresh();
+    return fenced;
   }
 
+  private async createFence(
+    reply: JsonObject,
+    place: CronScheduleModel & { readonly lat: number; readonly lng: number },
+  ): Promise<AutomationOutcome> {
+    const id = createdJobId(reply);
+    if (id === "") {
+      debugLog(COMPONENT, "createJob: the engine named no job, so no fence was made");
+      return { ok: false, error: null, fence: "noJobId" };
+    }
+    const request = {
+      id,
+      latitude: place.lat,
+      longitude: place.lng,
+      radius: place.radiusMeters ?? 100,
+      trigger: place.trigger ?? "enter",
+    };
+    let why: string | null;
+    try {
+      why = fenceRefusal(await this.deps.fences.createNativeFence(request));
+    } catch (error) {
+      why = errorText(error);
+    }
+    if (why === null) return { ok: true };
+    debugLog(COMPONENT, `createJob: the device refused the fence of ${id}: ${why}`);
+    const deleted = outcomeOf(await this.deps.engine.cronDelete(id));
+    if (!deleted.ok) debugLog(COMPONENT, `createJob: ${id} could not be deleted again`);
+    return { ok: false, error: why, fence: "refused" };
+  }
+
+  /** The engine job goes first; the device fence only once the engine confirmed. */
   async deleteJob(id: string): Promise<AutomationOutcome> {
+    const wasPlace = this.state.jobs.some((j) => j.id === id && j.schedule.kind === "geofence");
     const outcome = outcomeOf(await this.deps.engine.cronDelete(id));
-    if (outcome.ok) await this.refresh();
+    if (!outcome.ok) return outcome;
+    if (wasPlace) {
+      try {
+        await this.deps.fences.handleToolCall("geofence_remove", { id });
+      } catch (error) {
+        // The job is gone, so a fence left behind fires nothing.
+        debugLog(COMPONENT, `deleteJob: removing the fence of ${id} failed: ${errorText(error)}`);
+      }
+    }
+    await this.refresh();
     return outcome;
   }
 
@@ -230,6 +302,7 @@ export const automationProvider: Provider<AutomationNotifier> = provider(
     new AutomationNotifier({
       engine: c.read(engineProvider),
       preferences: c.read(sharedPreferencesProvider),
+      fences: c.read(geofenceChannelProvider),
       conversation: () => c.read(conversationSinkProvider),
     }),
 );

@@ -84,4 +84,34 @@ describe("CapabilitiesNotifier tool families", () => {
     await engine.initialize(READY_SETTINGS, "sk-1", "br-1", [], null);
     expect(await search?.("web_search_query", {})).toBe("key br-1");
   });
+
+  it("runs a family's install step at its row, before its tools go in", () => {
+    let seenAtInstall: string[] = [];
+    const r = providerRig({}, [
+      overrideWith(toolFamiliesProvider, [
+        family(["nfc_read"], "nfc"),
+        {
+          tools: ["geofence_create"],
+          handleToolCall: async () => "fence",
+          install: () => {
+            seenAtInstall = [...r.container.read(engineProvider).toolHandlers.keys()];
+          },
+        },
+      ]),
+    ]);
+    r.container.read(capabilitiesProvider);
+    expect(seenAtInstall).toEqual(["nfc_read"]);
+  });
+
+  it("passes the phone's fence triggers to the engine whether or not Geofence is enabled", async () => {
+    const r = providerRig({ cap_geofence_enabled: true });
+    const capabilities = r.container.read(capabilitiesProvider);
+    await r.container.read(engineProvider).initialize(READY_SETTINGS, "sk-1", null, [], null);
+    const phone = r.channel("quelt/geofence");
+    await phone.callFromHost("trigger", { id: "job-1", transition: "enter" });
+    await capabilities.disable("geofence");
+    await phone.callFromHost("trigger", { id: "job-2", transition: "exit" });
+    const triggered = r.library.callsTo("quelt_trigger_geofence").map((c) => c.args[0]);
+    expect(triggered).toEqual(["job-1", "job-2"]);
+  });
 });

@@ -69,10 +69,12 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
 
   /**
    * Puts each family's handler into the engine notifier's map for the tools it serves, in the
-   * families' order; a tool without a family is never registered.
+   * families' order, running each family's install step at its place (the fence trigger
+   * receiver goes in there); a tool without a family is never registered.
    */
   private registerToolHandlers(families: readonly ToolFamily[]): void {
     for (const family of families) {
+      family.install?.();
       for (const tool of family.tools) this.engine.toolHandlers.set(tool, family.handleToolCall);
     }
   }

@@ -40,6 +40,7 @@ describe("the tool families in the container", () => {
         "deep_research_advanced",
         "deep_research_stream",
       ],
+      ["geofence_create", "geofence_list", "geofence_remove"],
       ["web_search_query"],
       [
         "browser_navigate",

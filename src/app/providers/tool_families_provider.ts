@@ -13,10 +13,13 @@ import { DeepResearchChannel } from "../native/deep_research_channel";
 import { LocationChannel } from "../native/location_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
+import { GeofenceTools } from "../native/geofence_tools";
 import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { browserChannelProvider } from "./browser_channel_provider";
+import { engineProvider } from "./engine_provider";
+import { geofenceChannelProvider } from "./geofence_channel_provider";
 import { provider } from "./provider";
 import { toolConfigProvider } from "./tool_config_provider";
 
@@ -47,6 +50,12 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
     }),
+    // 35-37: the fence tools; the trigger receiver is installed here, after the NFC row.
+    new GeofenceTools(
+      c.read(geofenceChannelProvider),
+      c.read(engineProvider),
+      new LocationChannel(channel(locationChannelContract.name)).handleToolCall,
+    ),
     new WebSearchHandler({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,

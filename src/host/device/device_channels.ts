@@ -3,11 +3,13 @@ import { registerCalendarChannel } from "./calendar_channel";
 import { registerCallLogChannel } from "./call_log_channel";
 import { registerContactsChannel } from "./contacts_channel";
 import type { DeviceChannelOpener, DeviceChannelOptions } from "./device_channel";
+import { registerGeofenceChannel } from "./geofence_channel";
 import { registerInstallApkChannel } from "./install_apk_channel";
 import { registerLocationChannel } from "./location_channel";
 import { registerNotificationListenerChannel } from "./notification_listener_channel";
 import type { PersonalDataOptions } from "./personal_data_access";
 import { registerPermissionsChannel } from "./permissions_channel";
+import { PhonePosition } from "./phone_position";
 import { registerRuntimePermissionsChannel } from "./runtime_permissions_channel";
 import { registerServiceChannel } from "./service_channel";
 import { registerSmsChannel } from "./sms_channel";
@@ -41,6 +43,9 @@ export async function registerPhoneChannels(
   for (const open of PHONE_CHANNELS) await open(router, options);
   const special = await registerPermissionsChannel(router, options);
   const runtime = await registerRuntimePermissionsChannel(router, options);
-  const personal: PersonalDataOptions = { ...options, grants: { special, runtime } };
+  const position = new PhonePosition();
+  const personal: PersonalDataOptions = { ...options, grants: { special, runtime }, position };
   for (const open of PERSONAL_DATA_CHANNELS) await open(router, personal);
+  // After the location channel, which gives the fences the phone's position.
+  await registerGeofenceChannel(router, { ...personal, position });
 }

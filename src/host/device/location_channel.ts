@@ -138,7 +138,7 @@ function geocode(query: string): Place[] {
 }
 
 /** Great-circle distance in kilometres. */
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const a =
     Math.sin(rad(lat2 - lat1) / 2) ** 2 +
@@ -170,6 +170,7 @@ export async function registerLocationChannel(
   });
   // Kept in memory: the browser's position is the page's to give, not the phone's to store.
   let live: Position | null = null;
+  options.position?.set(state.get().position);
 
   router.register(
     locationChannelContract.name,
@@ -206,6 +207,7 @@ export async function registerLocationChannel(
       },
       reportPosition: async ({ position }: { position: ReportedPosition | null }) => {
         live = position && { ...position, provider: "browser", time: now() };
+        options.position?.set(live ?? state.get().position);
         return null;
       },
     }),

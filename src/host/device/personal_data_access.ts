@@ -2,6 +2,7 @@ import type { PermissionGroup } from "../../platform/contracts/runtime_permissio
 import { PlatformException } from "../../platform/method_channel";
 import type { DeviceChannelOptions } from "./device_channel";
 import type { DeviceStateFile } from "./device_state_file";
+import type { PhonePosition } from "./phone_position";
 import type { SpecialAccesses } from "./permissions_channel";
 import type { RuntimePermissionAnswers } from "./runtime_permissions_channel";
 
@@ -16,6 +17,8 @@ export interface PersonalDataOptions extends Pick<
   "dataDir" | "log" | "now" | "fs"
 > {
   readonly grants: PhoneGrants;
+  /** Where the phone is; the location channel moves it, the fences follow it. */
+  readonly position?: PhonePosition;
 }
 
 /**

@@ -394,6 +394,33 @@ describe("when jobs run", () => {
     expect(a.toggle(place, 2)).toMatchObject({ success: false });
   });
 
+  it("keeps a place job across a new start, where a trigger runs its turn in its own session", async () => {
+    const a = open();
+    const place = create(
+      a,
+      { kind: "geofence", lat: 47.5, lng: 19, radius_meters: 100, trigger: "exit" },
+      "left home",
+    );
+    a.dispose();
+    await a.store.settled();
+    const b = open();
+    // A place job has no time: only its fence fires it.
+    await clock.advance(DAY);
+    expect(calls).toEqual([]);
+    expect(b.triggerGeofence(place)).toEqual({ success: true, job_id: place });
+    await clock.advance(0);
+    expect(calls).toEqual([{ session: `job:${place}`, message: "left home", atMs: T0 + DAY }]);
+    expect(posts).toEqual([
+      {
+        type: "channel_response",
+        channel: "automation",
+        content: "answer to left home",
+        job_id: place,
+      },
+    ]);
+    expect(listed(b, place)).toMatchObject({ state: { lastRunAtMs: T0 + DAY, lastStatus: "ok" } });
+  });
+
   it("stops firing a job switched off or deleted", async () => {
     const a = open();
     const off = create(a, { kind: "every", everyMs: 1000 });

@@ -103,6 +103,70 @@ describe("AutomationScreen", () => {
     expect(notice.getAttribute("data-tone")).toBe("failure");
   });
 
+  it.each<[AppLocale, string, string]>([
+    [
+      LOCALE_EN_US,
+      "Location",
+      "The device refused the geofence, so the automation was removed: too many fences",
+    ],
+    [
+      LOCALE_HU_HU,
+      "Hely",
+      "Az eszköz elutasította a geokerítést, ezért az automatizáció törölve lett: too many fences",
+    ],
+  ])(
+    "makes a location job's fence, and says so when the device refuses it (%s)",
+    async (locale, tab, text) => {
+      const r = await open({}, locale);
+      const phone = r.channel("quelt/geofence");
+      phone.answer = async () => '{"success":false,"error":"too many fences"}';
+      const title = locale === LOCALE_EN_US ? "New Automation" : "Új Automatizáció";
+      fireEvent.click(screen.getByRole("button", { name: title }));
+      const sheet = screen.getByRole("dialog", { name: title });
+      const [name, latitude, longitude, radius, message] =
+        locale === LOCALE_EN_US
+          ? ["Name", "Latitude", "Longitude", "Radius (m)", "Message"]
+          : ["Név", "Szélesség", "Hosszúság", "Sugár (m)", "Üzenet"];
+      fireEvent.change(within(sheet).getByLabelText(name as string), { target: { value: "Home" } });
+      fireEvent.change(within(sheet).getByLabelText(message as string), {
+        target: { value: "Hi" },
+      });
+      fireEvent.click(within(sheet).getByRole("button", { name: tab }));
+      fireEvent.change(within(sheet).getByLabelText(latitude as string), {
+        target: { value: "47.5" },
+      });
+      fireEvent.change(within(sheet).getByLabelText(longitude as string), {
+        target: { value: "19" },
+      });
+      fireEvent.change(within(sheet).getByLabelText(radius as string), {
+        target: { value: "150" },
+      });
+      fireEvent.click(within(sheet).getByRole("button", { name: /Create|Létrehozás/ }));
+      expect((await screen.findByRole("status")).textContent).toBe(text);
+      expect(phone.calls).toEqual([
+        ["create", { id: "j9", latitude: 47.5, longitude: 19, radius: 150, trigger: "enter" }],
+      ]);
+      expect(r.library.callsTo("quelt_cron_delete")[0]?.args).toEqual(["j9"]);
+    },
+  );
+
+  it("refuses a place out of range with the sheet's notice", async () => {
+    const r = await open();
+    fireEvent.click(screen.getByRole("button", { name: "New Automation" }));
+    const sheet = screen.getByRole("dialog", { name: "New Automation" });
+    fireEvent.change(within(sheet).getByLabelText("Name"), { target: { value: "Home" } });
+    fireEvent.change(within(sheet).getByLabelText("Message"), { target: { value: "Hi" } });
+    fireEvent.click(within(sheet).getByRole("button", { name: "Location" }));
+    expect((within(sheet).getByLabelText("Radius (m)") as HTMLInputElement).value).toBe("200");
+    fireEvent.change(within(sheet).getByLabelText("Latitude"), { target: { value: "95" } });
+    fireEvent.change(within(sheet).getByLabelText("Longitude"), { target: { value: "19" } });
+    fireEvent.click(within(sheet).getByRole("button", { name: "Create" }));
+    expect((await screen.findByRole("status")).textContent).toBe(
+      "Enter valid lat, lng, and radius",
+    );
+    expect(r.library.callsTo("quelt_cron_create")).toHaveLength(0);
+  });
+
   it("checks the sheet's input, then hands the job to the engine and closes", async () => {
     const r = await open();
     fireEvent.click(screen.getByRole("button", { name: "New Automation" }));

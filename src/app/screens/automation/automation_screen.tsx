@@ -50,7 +50,9 @@ function AutomationPage() {
   const report = useCallback(
     (change: Promise<AutomationOutcome>) =>
       change.then((outcome) => {
-        if (!outcome.ok) notices.show(refusalText(t, outcome.error), { tone: "failure" });
+        if (!outcome.ok) {
+          notices.show(refusalText(t, outcome.error, outcome.fence), { tone: "failure" });
+        }
         return outcome;
       }),
     [notices, t],

@@ -21,8 +21,14 @@ export function checkInStatusText(t: AppLocalizations, status: HeartbeatStatus):
   return t.automationCheckInOn(n < 60 ? `${n}m` : `${Math.trunc(n / 60)}h`);
 }
 
-/** The text of a change the engine refused. */
-export function refusalText(t: AppLocalizations, error: string | null): string {
+/** The text of a change the engine refused, or of a place job that got no device fence. */
+export function refusalText(
+  t: AppLocalizations,
+  error: string | null,
+  fence?: "refused" | "noJobId",
+): string {
+  if (fence === "noJobId") return t.automationFenceNoJob;
+  if (fence === "refused") return t.automationFenceRefused(error ?? "");
   return error === null || error === "" ? t.automationRefusedNoReason : t.automationRefused(error);
 }
 

@@ -49,6 +49,34 @@ function Label({ children }: { children: string }) {
   );
 }
 
+/** A labelled field of the place: degrees take a sign and a point, the radius digits only. */
+function PlaceField(props: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  numeric?: boolean;
+}) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Label>{props.label}</Label>
+      <TextField
+        fullWidth
+        size="small"
+        value={props.value}
+        placeholder={props.hint}
+        onChange={(e) => props.onChange(e.target.value)}
+        slotProps={{
+          htmlInput: {
+            "aria-label": props.label,
+            inputMode: props.numeric ? "numeric" : "decimal",
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
 /** The new-automation sheet; closed, it keeps nothing, so each opening starts empty. */
 export function CreateAutomationSheet(props: CreateAutomationSheetProps) {
   useSystemBack(props.open, props.onClose);
@@ -81,14 +109,15 @@ function SheetForm({ texts: t, onClose, onCreate }: CreateAutomationSheetProps) 
   const [name, setName] = useState("");
   const [message, setMessage] = useState("");
   const [value, setValue] = useState("");
+  const [lat, setLat] = useState("");
+  const [lng, setLng] = useState("");
+  const [radius, setRadius] = useState("200");
+  const [enter, setEnter] = useState(true);
   const hint = { every: t.sheetMinutesHint, at: t.sheetHourHint, cron: t.sheetCronHint }[kind];
 
   const create = () => {
-    if (location) {
-      notices.show(t.sheetLocationLater, { tone: "failure" });
-      return;
-    }
-    const reading = readSheetInput({ name, message, kind, value });
+    const place = location ? { lat, lng, radius, enter } : undefined;
+    const reading = readSheetInput({ name, message, kind, value, ...(place && { place }) });
     if (!reading.ok) {
       notices.show(t[reading.refusal], { tone: "failure" });
       return;
@@ -131,9 +160,38 @@ function SheetForm({ texts: t, onClose, onCreate }: CreateAutomationSheetProps) 
         <Toggle label={t.sheetLocation} selected={location} onPress={() => setLocation(true)} />
       </Box>
       {location ? (
-        <Typography sx={{ mt: 1.5, fontSize: 13, color: argb(colors.textSecondary) }}>
-          {t.sheetLocationLater}
-        </Typography>
+        <>
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <PlaceField
+              label={t.sheetLatitude}
+              hint={t.sheetLatitudeHint}
+              value={lat}
+              onChange={setLat}
+            />
+            <PlaceField
+              label={t.sheetLongitude}
+              hint={t.sheetLongitudeHint}
+              value={lng}
+              onChange={setLng}
+            />
+          </Box>
+          <Box sx={{ display: "flex", gap: 1, alignItems: "flex-end" }}>
+            <PlaceField
+              label={t.sheetRadius}
+              hint={t.sheetRadiusHint}
+              value={radius}
+              onChange={setRadius}
+              numeric
+            />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Label>{t.sheetTriggerOn}</Label>
+              <Box sx={{ display: "flex", gap: 1 }}>
+                <Toggle label={t.sheetEnter} selected={enter} onPress={() => setEnter(true)} />
+                <Toggle label={t.sheetExit} selected={!enter} onPress={() => setEnter(false)} />
+              </Box>
+            </Box>
+          </Box>
+        </>
       ) : (
         <>
           <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>

@@ -4,16 +4,31 @@ import { cronSchedule } from "../../models/cron_job_model";
 /** Every N minutes, daily at an hour (a cron schedule), or a free cron expression. */
 export type ScheduleKind = "every" | "at" | "cron";
 
+/** The place fields of a location trigger, as typed. */
+export interface PlaceInput {
+  readonly lat: string;
+  readonly lng: string;
+  readonly radius: string;
+  /** On entering (true) or on leaving (false). */
+  readonly enter: boolean;
+}
+
 export interface SheetInput {
   readonly name: string;
   readonly message: string;
   readonly kind: ScheduleKind;
   readonly value: string;
+  /** Given for a location trigger; the schedule fields are then ignored. */
+  readonly place?: PlaceInput;
 }
 
 /** Why the input was not taken: the key of the sheet's notice. */
 export type SheetRefusal =
-  "sheetNeedNameAndMessage" | "sheetNeedCron" | "sheetBadHour" | "sheetBadMinutes";
+  | "sheetNeedNameAndMessage"
+  | "sheetNeedCron"
+  | "sheetBadHour"
+  | "sheetBadMinutes"
+  | "sheetBadPlace";
 
 export type SheetReading =
   | {
@@ -31,6 +46,28 @@ function wholeNumber(text: string): number | null {
   return /^\d+$/.test(text) ? Number(text) : null;
 }
 
+/** An optional sign, digits and at most one decimal point: "47", "-122.4194", "+0.5", "19.". */
+function realNumber(text: string): number | null {
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : null;
+}
+
+/** A place the engine and the device take: degrees in range, a radius of whole metres. */
+function readPlace(place: PlaceInput): CronScheduleModel | null {
+  const lat = realNumber(place.lat.trim());
+  const lng = realNumber(place.lng.trim());
+  const radius = wholeNumber(place.radius.trim());
+  if (lat === null || lat < -90 || lat > 90) return null;
+  if (lng === null || lng < -180 || lng > 180) return null;
+  if (radius === null || radius < 1 || !Number.isSafeInteger(radius)) return null;
+  return cronSchedule({
+    kind: "geofence",
+    lat,
+    lng,
+    radiusMeters: radius,
+    trigger: place.enter ? "enter" : "exit",
+  });
+}
+
 /** Reads the sheet's fields; only the first failing check is reported. */
 export function readSheetInput(input: SheetInput): SheetReading {
   const name = input.name.trim();
@@ -43,6 +80,10 @@ export function readSheetInput(input: SheetInput): SheetReading {
     message,
     schedule,
   });
+  if (input.place) {
+    const schedule = readPlace(input.place);
+    return schedule ? accept(schedule) : { ok: false, refusal: "sheetBadPlace" };
+  }
   switch (input.kind) {
     case "cron":
       // The engine judges the expression itself.
