@@ -27,6 +27,8 @@ describe("the tool families in the container", () => {
       ["calllog_read", "calllog_summary"],
       ["notification_listener_read", "notification_listener_active"],
       ["usage_stats_query", "usage_stats_current"],
+      ["vision_analyze", "vision_analyze_gallery"],
+      ["image_generate"],
       [
         "deep_research",
         "deep_research_extract_page",

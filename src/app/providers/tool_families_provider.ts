@@ -9,13 +9,16 @@ import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
+import { ImageGenChannel } from "../native/image_gen_channel";
 import { LocationChannel } from "../native/location_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
 import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
+import { VisionChannel } from "../native/vision_channel";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { browserChannelProvider } from "./browser_channel_provider";
+import { mediaRouterProvider } from "./media_router_provider";
 import { provider } from "./provider";
 import { toolConfigProvider } from "./tool_config_provider";
 
@@ -28,6 +31,10 @@ import { toolConfigProvider } from "./tool_config_provider";
 export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readonly ToolFamily[] => {
   const channel = (name: string) => c.platform.channel(name);
   const searchKeys = () => c.read(toolConfigProvider).state;
+  const media = {
+    router: c.read(mediaRouterProvider),
+    providers: () => c.read(toolConfigProvider).state.mediaProviders,
+  };
   return [
     new CalendarChannel(channel(calendarChannelContract.name)),
     new ContactsChannel(channel(contactsChannelContract.name)),
@@ -36,6 +43,10 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new CallLogChannel(channel(callLogChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    // 14: image analysis.
+    new VisionChannel(media),
+    // 15: image generation.
+    new ImageGenChannel(media),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
