@@ -29,6 +29,8 @@ describe("the tool families in the container", () => {
       ["usage_stats_query", "usage_stats_current"],
       ["vision_analyze", "vision_analyze_gallery"],
       ["image_generate"],
+      ["code_execute", "code_execute_python", "code_execute_javascript"],
+      ["artifact_create", "artifact_create_html", "artifact_create_svg"],
       [
         "deep_research",
         "deep_research_extract_page",

@@ -7,6 +7,8 @@ import { notificationListenerChannelContract } from "../../platform/contracts/no
 import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_channel_contract";
 import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
+import { CanvasChannel } from "../native/canvas_channel";
+import { CodeExecutionChannel } from "../native/code_execution_channel";
 import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
 import { ImageGenChannel } from "../native/image_gen_channel";
@@ -47,6 +49,10 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new VisionChannel(media),
     // 15: image generation.
     new ImageGenChannel(media),
+    // 18: code execution.
+    new CodeExecutionChannel({ http: c.platform.http, addresses: c.platform.serviceAddresses }),
+    // 19: artifacts.
+    new CanvasChannel(),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
