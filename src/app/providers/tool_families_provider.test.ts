@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ScriptedHttpClient, response } from "../../platform/testing/scripted_http_client";
 import { captureLog } from "../engine/testing/log_capture";
+import { MediaProvider } from "../models/media_provider";
 import { engineProvider } from "./engine_provider";
 import { providerRig, READY_SETTINGS } from "./testing/provider_rig";
 import { toolFamiliesProvider } from "./tool_families_provider";
@@ -34,6 +35,10 @@ describe("the tool families in the container", () => {
         "companion_express_emotion",
         "companion_voice_say",
       ],
+      ["vision_analyze", "vision_analyze_gallery"],
+      ["image_generate"],
+      ["code_execute", "code_execute_python", "code_execute_javascript"],
+      ["artifact_create", "artifact_create_html", "artifact_create_svg"],
       [
         "deep_research",
         "deep_research_extract_page",
@@ -75,5 +80,29 @@ describe("the tool families in the container", () => {
     await search?.handleToolCall("web_search_query", { query: "q" });
     await research?.handleToolCall("deep_research", { query: "q", depth: 1 });
     expect(braveAsks()).toBe(2);
+  });
+
+  it("try the media providers the engine start handed over, with the settings' models", async () => {
+    const http = new ScriptedHttpClient();
+    http.answer = () => response(500, "busy");
+    const r = providerRig({}, [], { http });
+    const families = r.container.read(toolFamiliesProvider);
+    const images = families.find((family) => family.tools.includes("image_generate"));
+    const providers = [
+      new MediaProvider("off", "fal", "fal-key-1", false, 0),
+      new MediaProvider("or", "openrouter", "or-key-1", true, 1),
+    ];
+    expect(await images?.handleToolCall("image_generate", { prompt: "p" })).toBe(
+      '{"error":"No media providers configured. Go to Settings → Media Configuration to add one."}',
+    );
+
+    const settings = { ...READY_SETTINGS, openrouterImageModel: "chosen/image-model" };
+    await r.container.read(engineProvider).initialize(settings, "sk-1", null, providers, null);
+    const result = await images?.handleToolCall("image_generate", { prompt: "p" });
+    expect(result).toBe(
+      '{"success":false,"error":"All providers failed: OpenRouter: OpenRouter HTTP 500: busy"}',
+    );
+    expect(http.requests).toHaveLength(1);
+    expect(JSON.parse(http.requests[0]?.body ?? "")).toMatchObject({ model: "chosen/image-model" });
   });
 });

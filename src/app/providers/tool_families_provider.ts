@@ -8,18 +8,23 @@ import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_
 import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { CompanionChannel } from "../native/companion_channel";
+import { CanvasChannel } from "../native/canvas_channel";
+import { CodeExecutionChannel } from "../native/code_execution_channel";
 import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
+import { ImageGenChannel } from "../native/image_gen_channel";
 import { LocationChannel } from "../native/location_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
 import { GeofenceTools } from "../native/geofence_tools";
 import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
+import { VisionChannel } from "../native/vision_channel";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { browserChannelProvider } from "./browser_channel_provider";
 import { engineProvider } from "./engine_provider";
 import { geofenceChannelProvider } from "./geofence_channel_provider";
+import { mediaRouterProvider } from "./media_router_provider";
 import { provider } from "./provider";
 import { toolConfigProvider } from "./tool_config_provider";
 
@@ -32,6 +37,10 @@ import { toolConfigProvider } from "./tool_config_provider";
 export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readonly ToolFamily[] => {
   const channel = (name: string) => c.platform.channel(name);
   const searchKeys = () => c.read(toolConfigProvider).state;
+  const media = {
+    router: c.read(mediaRouterProvider),
+    providers: () => c.read(toolConfigProvider).state.mediaProviders,
+  };
   return [
     new CalendarChannel(channel(calendarChannelContract.name)),
     new ContactsChannel(channel(contactsChannelContract.name)),
@@ -45,6 +54,14 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       preferences: c.platform.preferences,
       textToSpeech: () => c.platform.textToSpeech,
     }),
+    // 14: image analysis.
+    new VisionChannel(media),
+    // 15: image generation.
+    new ImageGenChannel(media),
+    // 18: code execution.
+    new CodeExecutionChannel({ http: c.platform.http, addresses: c.platform.serviceAddresses }),
+    // 19: artifacts.
+    new CanvasChannel(),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,

@@ -18,6 +18,8 @@ import { pageStackProvider } from "../../../providers/page_stack_provider";
 import { useRead } from "../../../providers/use_watch";
 import { argb, withAlpha } from "../../../theme/argb";
 import { colorsFor } from "../../../theme/palette";
+import { ArtifactFrame } from "./artifact_frame";
+import { readArtifactResult } from "./artifact_view";
 import { FullScreenImagePage } from "./full_screen_image_page";
 import { LoadingImage } from "./loading_image";
 import { MONO_FONT } from "./markdown_view";
@@ -45,6 +47,7 @@ export const ToolCallCard = memo(function ToolCallCard({ call }: { call: ToolCal
   const [isExpanded, setExpanded] = useState(false);
   const color = argb(call.color);
   const hasParams = Object.keys(call.params).length > 0;
+  const artifact = call.isInProgress ? null : readArtifactResult(call.toolName, call.result);
   const header = (
     <>
       <Box sx={{ display: "flex", "& svg": { fontSize: 16 } }}>{ICONS[call.icon]}</Box>
@@ -96,6 +99,7 @@ export const ToolCallCard = memo(function ToolCallCard({ call }: { call: ToolCal
           {header}
         </ButtonBase>
       )}
+      {artifact && <ArtifactFrame view={artifact} />}
       {isExpanded && !call.isInProgress && (
         <>
           <Divider />
