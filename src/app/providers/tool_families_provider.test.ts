@@ -28,6 +28,17 @@ describe("the tool families in the container", () => {
       ["notification_listener_read", "notification_listener_active"],
       ["usage_stats_query", "usage_stats_current"],
       [
+        "knowledge_import",
+        "knowledge_search",
+        "knowledge_space_create",
+        "knowledge_space_list",
+        "knowledge_space_delete",
+        "knowledge_space_set_active",
+        "knowledge_space_get_active",
+        "knowledge_space_add_document",
+        "knowledge_space_get",
+      ],
+      [
         "deep_research",
         "deep_research_extract_page",
         "deep_research_advanced",

@@ -9,6 +9,7 @@ import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
+import { KnowledgeChannel } from "../native/knowledge_channel";
 import { LocationChannel } from "../native/location_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
@@ -17,7 +18,9 @@ import { UsageStatsChannel } from "../native/usage_stats_channel";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { browserChannelProvider } from "./browser_channel_provider";
 import { provider } from "./provider";
+import { sharedPreferencesProvider } from "./shared_preferences_provider";
 import { toolConfigProvider } from "./tool_config_provider";
+import { toolsWorkspaceProvider } from "./tools_workspace_provider";
 
 /**
  * The tool families in the order of their rows in the handler map. Each row builds its family
@@ -36,6 +39,12 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new CallLogChannel(channel(callLogChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    // 16: the knowledge spaces.
+    new KnowledgeChannel({
+      files: c.platform.files,
+      preferences: c.read(sharedPreferencesProvider),
+      workspace: c.read(toolsWorkspaceProvider),
+    }),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
