@@ -19,6 +19,7 @@ const storedCount = z
 /** A stored time; null when absent, null or not ISO 8601, which the reader replaces by now. */
 const storedDate = z
   .unknown()
+  .optional()
   .transform((value) => (typeof value === "string" ? parseKnowledgeDate(value) : null));
 
 const storedSpaceSchema = z.object({

@@ -21,8 +21,7 @@ const DEFAULT_SPACE: JsonObject = {
 };
 
 type Taken =
-  | { readonly text: string; readonly fileName: string }
-  | { readonly refusal: JsonObject | string };
+  { readonly text: string; readonly fileName: string } | { readonly refusal: JsonObject | string };
 
 /**
  * Reads a text given directly or from a file of the tools workspace, cuts it into chunks and

@@ -18,7 +18,10 @@ const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * Finds the chunks whose content holds the query in any case, in one space or in all of
  * them, ordered by document title and then by chunk.
  */
-export async function searchKnowledge(store: KnowledgeStore, args: JsonObject): Promise<JsonObject> {
+export async function searchKnowledge(
+  store: KnowledgeStore,
+  args: JsonObject,
+): Promise<JsonObject> {
   const query = textArgument(args, "query");
   if (query === null || query.trim() === "") {
     return { success: false, error: "Search query is required" };

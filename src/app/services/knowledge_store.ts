@@ -84,7 +84,11 @@ export class KnowledgeStore {
     if (typeof stored !== "string") {
       throw new RecordFormatError(`the preference "${SPACES_PREFERENCE}" is not JSON text`);
     }
-    return spacesFromJsonText(stored, () => this.nowDate(), `the preference "${SPACES_PREFERENCE}"`);
+    return spacesFromJsonText(
+      stored,
+      () => this.nowDate(),
+      `the preference "${SPACES_PREFERENCE}"`,
+    );
   }
 
   saveSpaces(spaces: readonly KnowledgeSpace[]): Promise<void> {
