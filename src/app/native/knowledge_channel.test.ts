@@ -652,17 +652,18 @@ describe("knowledge search", () => {
     expect((await call(k, "knowledge_search", { query: "grape" }))["total_matches"]).toBe(0);
   });
 
-  it("fails on a chunk whose content is not text", async () => {
+  it.each<[string, JsonValue, string]>([
+    ["content that is not text", { content: 5 }, "is not a text"],
+    ["a chunk that is not an object", "text", "is not an object"],
+  ])("fails on %s", async (_, chunk, message) => {
     const k = knowledge();
     const id = await spaceWith(k, [["d", "x"]]);
     const path = `${spacesDir()}/${id}/documents.json`;
     await test.platform.files.writeText(
       path,
-      JSON.stringify([{ id: "doc_1", title: "d", chunks: [{ content: 5 }] }]),
+      JSON.stringify([{ id: "doc_1", title: "d", chunks: [chunk] }]),
     );
-    await expect(k.handleToolCall("knowledge_search", { query: "x" })).rejects.toThrow(
-      "is not a text",
-    );
+    await expect(k.handleToolCall("knowledge_search", { query: "x" })).rejects.toThrow(message);
   });
 });
 

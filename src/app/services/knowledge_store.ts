@@ -185,9 +185,8 @@ export class KnowledgeStore {
       return cached.documents;
     }
     this.searchCache.delete(path);
-    const documents = this.parseDocuments(await readUtf8File(this.deps.files, path), spaceId).map(
-      searchable,
-    );
+    const text = await readUtf8File(this.deps.files, path);
+    const documents = this.parseDocuments(text, spaceId).map(searchable);
     this.searchCache.set(path, { size: stat.size, modifiedMs: stat.modifiedMs, documents });
     return documents;
   }
@@ -223,7 +222,7 @@ export class KnowledgeStore {
   }
 }
 
-function searchable(document: KnowledgeDocument, index: number): SearchableDocument {
+function searchable(document: KnowledgeDocument): SearchableDocument {
   return {
     id: document.id,
     title: document.title,
@@ -232,7 +231,7 @@ function searchable(document: KnowledgeDocument, index: number): SearchableDocum
       const content =
         typeof chunk === "object" && chunk !== null && !Array.isArray(chunk)
           ? (chunk["content"] ?? "")
-          : chunkNotObject(document, index, at);
+          : chunkNotObject(document, at);
       if (typeof content !== "string") {
         throw new RecordFormatError(
           `the content of chunk ${at} of document ${document.id} is not a text`,
@@ -243,8 +242,6 @@ function searchable(document: KnowledgeDocument, index: number): SearchableDocum
   };
 }
 
-function chunkNotObject(document: KnowledgeDocument, index: number, at: number): never {
-  throw new RecordFormatError(
-    `chunk ${at} of document ${document.id} (number ${index}) is not an object`,
-  );
+function chunkNotObject(document: KnowledgeDocument, at: number): never {
+  throw new RecordFormatError(`chunk ${at} of document ${document.id} is not an object`);
 }
