@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: runs the benchmarks and prints what each measured. Names after `--` run
- * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter, browser (`npm run bench -- start chat`).
+ * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter, browser,
+ * knowledge_search (`npm run bench -- start chat`).
  */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import type { OperationFigures } from "./backup_roundtrip";
@@ -19,6 +20,15 @@ import {
   TOKENS_PER_SECOND,
 } from "./chat_stream";
 import { benchHtmlToMarkdown, FLAT_SPREAD } from "./html_to_markdown";
+import {
+  benchKnowledgeSearch,
+  CHUNK_CHARS,
+  CHUNKS_PER_SPACE,
+  COLD_GOAL_MS,
+  median,
+  SPACES,
+  WARM_GOAL_MS,
+} from "./knowledge_search";
 import { benchPortDelivery } from "./port_delivery";
 import {
   benchJobFiring,
@@ -303,5 +313,29 @@ if (wanted("browser")) {
   );
   console.log(
     `  goal: median tap to picture under ${TAP_GOAL_MS} ms: ${tab.goalMet ? "met" : "NOT met"}`,
+  );
+}
+
+if (wanted("knowledge_search")) {
+  const k = await benchKnowledgeSearch();
+  const span = (values: readonly number[]) =>
+    `median ${fmt(median(values))}, min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))}`;
+  console.log(
+    `knowledge_search over ${SPACES} spaces of ${CHUNKS_PER_SPACE.toLocaleString("en")} chunks of ` +
+      `${CHUNK_CHARS.toLocaleString("en")} characters (${mb(k.storedMb)} stored), real host over its socket`,
+  );
+  console.log(`  cold, nothing parsed yet (${k.coldMs.length} runs): ${span(k.coldMs)}`);
+  console.log(`  warm, one stat per space (${k.warmMs.length} runs): ${span(k.warmMs)}`);
+  console.log(`  warm, a word in most chunks: ${span(k.commonWarmMs)}`);
+  console.log(
+    `  after the file tools rewrote one space: ${fmt(k.afterChangeMs)} (${k.matches} matches)`,
+  );
+  console.log(
+    `  heap: ${mb(k.coldPeakHeapMb)} growth during a cold search, ${mb(k.cacheRetainedHeapMb)} kept by the parsed spaces; ` +
+      `process RSS ${mb(k.rssMb)}`,
+  );
+  console.log(
+    `  goal: median warm under ${WARM_GOAL_MS} ms: ${median(k.warmMs) < WARM_GOAL_MS ? "met" : "NOT met"}; ` +
+      `median cold under ${COLD_GOAL_MS} ms: ${median(k.coldMs) < COLD_GOAL_MS ? "met" : "NOT met"}`,
   );
 }

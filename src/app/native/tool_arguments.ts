@@ -25,3 +25,16 @@ export function numberArgument(args: JsonObject, name: string): number | null {
     throw new TypeError(`"${name}" must be a number, not ${typeof value}`);
   return value;
 }
+
+/** Reads an optional list of texts; a value of another type, or an element that is not text, fails. */
+export function textListArgument(args: JsonObject, name: string): string[] | null {
+  const value = args[name];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new TypeError(`"${name}" must be a list, not ${typeof value}`);
+  return value.map((element, i) => {
+    if (typeof element !== "string") {
+      throw new TypeError(`"${name}"[${i}] must be text, not ${typeof element}`);
+    }
+    return element;
+  });
+}

@@ -15,49 +15,25 @@ afterEach(() => log.restore());
 describe("the tool families in the container", () => {
   it("serve their tools in the handler map's row order", () => {
     const r = providerRig({});
-    expect(r.container.read(toolFamiliesProvider).map((family) => family.tools)).toEqual([
-      [
-        "calendar_read_events",
-        "calendar_create_event",
-        "calendar_update_event",
-        "calendar_delete_event",
-      ],
-      ["contacts_search", "contacts_read", "contacts_create", "contacts_update", "contacts_delete"],
-      ["location_get_current", "location_geocode", "location_reverse_geocode"],
-      ["sms_read", "sms_send"],
-      ["calllog_read", "calllog_summary"],
-      ["notification_listener_read", "notification_listener_active"],
-      ["usage_stats_query", "usage_stats_current"],
-      [
-        "companion_list_personas",
-        "companion_set_persona",
-        "companion_get_active",
-        "companion_express_emotion",
-        "companion_voice_say",
-      ],
-      ["vision_analyze", "vision_analyze_gallery"],
-      ["image_generate"],
-      ["code_execute", "code_execute_python", "code_execute_javascript"],
-      ["artifact_create", "artifact_create_html", "artifact_create_svg"],
-      [
-        "deep_research",
-        "deep_research_extract_page",
-        "deep_research_advanced",
-        "deep_research_stream",
-      ],
-      ["geofence_create", "geofence_list", "geofence_remove"],
-      ["web_search_query"],
-      [
-        "browser_navigate",
-        "browser_extract_content",
-        "browser_search_page",
-        "browser_get_links",
-        "browser_execute_js",
-        "browser_screenshot",
-        "browser_fill_input",
-        "browser_click",
-        "browser_summarize",
-      ],
+    const rows = r.container.read(toolFamiliesProvider).map((family) => family.tools.join(" "));
+    expect(rows).toEqual([
+      "calendar_read_events calendar_create_event calendar_update_event calendar_delete_event",
+      "contacts_search contacts_read contacts_create contacts_update contacts_delete",
+      "location_get_current location_geocode location_reverse_geocode",
+      "sms_read sms_send",
+      "calllog_read calllog_summary",
+      "notification_listener_read notification_listener_active",
+      "usage_stats_query usage_stats_current",
+      "companion_list_personas companion_set_persona companion_get_active companion_express_emotion companion_voice_say",
+      "vision_analyze vision_analyze_gallery",
+      "image_generate",
+      "knowledge_import knowledge_search knowledge_space_create knowledge_space_list knowledge_space_delete knowledge_space_set_active knowledge_space_get_active knowledge_space_add_document knowledge_space_get",
+      "code_execute code_execute_python code_execute_javascript",
+      "artifact_create artifact_create_html artifact_create_svg",
+      "deep_research deep_research_extract_page deep_research_advanced deep_research_stream",
+      "geofence_create geofence_list geofence_remove",
+      "web_search_query",
+      "browser_navigate browser_extract_content browser_search_page browser_get_links browser_execute_js browser_screenshot browser_fill_input browser_click browser_summarize",
     ]);
   });
 

@@ -13,6 +13,7 @@ import { CodeExecutionChannel } from "../native/code_execution_channel";
 import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
 import { ImageGenChannel } from "../native/image_gen_channel";
+import { KnowledgeChannel } from "../native/knowledge_channel";
 import { LocationChannel } from "../native/location_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
@@ -26,7 +27,9 @@ import { engineProvider } from "./engine_provider";
 import { geofenceChannelProvider } from "./geofence_channel_provider";
 import { mediaRouterProvider } from "./media_router_provider";
 import { provider } from "./provider";
+import { sharedPreferencesProvider } from "./shared_preferences_provider";
 import { toolConfigProvider } from "./tool_config_provider";
+import { toolsWorkspaceProvider } from "./tools_workspace_provider";
 
 /**
  * The tool families in the order of their rows in the handler map. Each row builds its family
@@ -58,6 +61,12 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new VisionChannel(media),
     // 15: image generation.
     new ImageGenChannel(media),
+    // 16: the knowledge spaces.
+    new KnowledgeChannel({
+      files: c.platform.files,
+      preferences: c.read(sharedPreferencesProvider),
+      workspace: c.read(toolsWorkspaceProvider),
+    }),
     // 18: code execution.
     new CodeExecutionChannel({ http: c.platform.http, addresses: c.platform.serviceAddresses }),
     // 19: artifacts.
