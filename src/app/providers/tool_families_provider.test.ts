@@ -33,6 +33,8 @@ describe("the tool families in the container", () => {
         "deep_research_advanced",
         "deep_research_stream",
       ],
+      ["clipboard_read", "clipboard_write"],
+      ["files_list", "files_read", "files_write", "files_pick", "files_delete"],
       ["web_search_query"],
       [
         "browser_navigate",
