@@ -158,7 +158,7 @@ function PickerSurface({ surface }: { readonly surface: Extract<Surface, { kind:
       sx={{ ...LAYER, display: "flex", flexDirection: "column", background: "#1b1c1f" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, p: 1, color: "#f1f1f4" }}>
-        <IconButton aria-label="Cancel" onClick={() => surface.pick(null)}>
+        <IconButton aria-label="Back to the app" onClick={() => surface.pick(null)}>
           <ArrowBackIcon sx={{ color: "#f1f1f4" }} />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20 }}>
