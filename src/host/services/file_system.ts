@@ -230,9 +230,10 @@ async function listFolderWithStatus(
             () => null,
           )
         : own;
-      const status = await (target === null
-        ? lstat(own, { bigint: true })
-        : stat(target, { bigint: true }).catch(() => lstat(own, { bigint: true }))
+      const status = await (
+        target === null
+          ? lstat(own, { bigint: true })
+          : stat(target, { bigint: true }).catch(() => lstat(own, { bigint: true }))
       ).catch((error: unknown) => {
         if (errnoCode(error) === "ENOENT") return null;
         throw error;
