@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: runs the benchmarks and prints what each measured. Names after `--` run
  * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter, browser,
- * knowledge_search (`npm run bench -- start chat`).
+ * knowledge_search, files (`npm run bench -- start chat`).
  */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import type { OperationFigures } from "./backup_roundtrip";
@@ -41,6 +41,12 @@ import {
 } from "./job_firing";
 import { benchHostSoak, SOAK_GOAL_PEAK_MB } from "./host_soak";
 import { benchPreferenceWrites } from "./preference_writes";
+import {
+  benchWorkspaceFiles,
+  FILES_LIST_GOAL_MS,
+  LIST_ENTRIES,
+  READ_BYTES,
+} from "./workspace_files";
 import type { DelayStats } from "./steady_stream";
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -338,4 +344,19 @@ if (wanted("knowledge_search")) {
     `  goal: median warm under ${WARM_GOAL_MS} ms: ${median(k.warmMs) < WARM_GOAL_MS ? "met" : "NOT met"}; ` +
       `median cold under ${COLD_GOAL_MS} ms: ${median(k.coldMs) < COLD_GOAL_MS ? "met" : "NOT met"}`,
   );
+}
+
+if (wanted("files")) {
+  const report = await benchWorkspaceFiles();
+  const timing = (t: { medianMs: number; maxMs: number }) =>
+    `median ${fmt(t.medianMs)}, max ${fmt(t.maxMs)}`;
+  console.log("File tools over the real host's socket, in the tools workspace");
+  console.log(
+    `  files_list of ${LIST_ENTRIES.toLocaleString("en")} entries: ${timing(report.list)}`,
+  );
+  console.log(
+    `    goal: median under ${FILES_LIST_GOAL_MS} ms: ${report.listGoalMet ? "met" : "NOT met"}`,
+  );
+  console.log(`    for comparison, a status call per entry: ${timing(report.listPerEntryStatus)}`);
+  console.log(`  files_read of ${mb(READ_BYTES / 1024 / 1024)} of text: ${timing(report.read)}`);
 }

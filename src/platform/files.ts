@@ -8,6 +8,17 @@ export const fileEntrySchema = z.object({
 });
 export type FileEntry = z.infer<typeof fileEntrySchema>;
 
+/** One entry of a folder listing with its status, all read by the host in the same call. */
+export const fileListingEntrySchema = z.object({
+  name: z.string(),
+  path: z.string(),
+  isDirectory: z.boolean(),
+  size: z.number(),
+  /** Last modification, whole microseconds since the epoch. */
+  modifiedUs: z.number(),
+});
+export type FileListingEntry = z.infer<typeof fileListingEntrySchema>;
+
 export const fileStatSchema = z.object({
   isDirectory: z.boolean(),
   size: z.number(),
@@ -27,6 +38,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
   readText(path: string): Promise<string>;
+  /** As `readText`, but a file that is not valid UTF-8 is refused with code "invalid_text". */
+  readTextStrict(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
   /** Bytes as Base64, so they cross the socket as text. */
@@ -39,6 +52,11 @@ export interface FileSystem {
   writeBytes(path: string, base64: string): Promise<void>;
   createDirectory(path: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;
+  /**
+   * `list` with each entry's size and last modification, what a link leads to when that lies
+   * inside the app's folders, else the link itself.
+   */
+  listWithStatus(path: string): Promise<FileListingEntry[]>;
   /**
    * The path with every symbolic link in it followed; a tail that does not exist yet is kept
    * as named. Refused like any other call when it lies outside the app's folders.

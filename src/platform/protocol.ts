@@ -5,7 +5,7 @@ import {
   engineArgSchema,
   engineReturnSchema,
 } from "./engine_library";
-import { fileEntrySchema, fileStatSchema } from "./files";
+import { fileEntrySchema, fileListingEntrySchema, fileStatSchema } from "./files";
 import {
   downloadRequestSchema,
   downloadResultSchema,
@@ -105,6 +105,7 @@ export const OPS = {
   "files.exists": op([arg("path", text)], z.boolean()),
   "files.stat": op([arg("path", text)], fileStatSchema.nullable()),
   "files.readText": op([arg("path", text)], text),
+  "files.readTextStrict": op([arg("path", text)], text),
   "files.writeText": op([arg("path", text), arg("text", text)], nothing),
   "files.appendText": op([arg("path", text), arg("text", text)], nothing),
   "files.readBytes": op([arg("path", text)], text),
@@ -112,6 +113,7 @@ export const OPS = {
   "files.writeBytes": op([arg("path", text), arg("base64", text)], nothing),
   "files.createDirectory": op([arg("path", text)], nothing),
   "files.list": op([arg("path", text)], z.array(fileEntrySchema)),
+  "files.listWithStatus": op([arg("path", text)], z.array(fileListingEntrySchema)),
   "files.delete": op([arg("path", text)], nothing),
   "files.realPath": op([arg("path", text)], text),
   "assets.readText": op([arg("key", text)], text),

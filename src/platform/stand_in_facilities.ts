@@ -6,11 +6,12 @@ import { noSystemBack } from "./system_back";
 /**
  * Device facilities for a runtime that has none of its own: speech finishes at once without a
  * sound, nothing recognises speech, the app is always in the foreground and online,
- * notifications are dropped, no error hook is installed, copied text goes nowhere, and
- * nothing presses Back and no file is ever picked.
+ * notifications are dropped, no error hook is installed, copied text is kept in this process
+ * alone, and nothing presses Back and no file is ever picked.
  */
 export function standInFacilities(): DeviceFacilities {
   let onDone: (() => void) | null = null;
+  let copied = "";
   const resolved = async () => undefined;
   return {
     textToSpeech: {
@@ -37,7 +38,12 @@ export function standInFacilities(): DeviceFacilities {
       cancel: resolved,
     },
     uncaughtErrors: { install: () => () => undefined },
-    clipboard: { setText: resolved },
+    clipboard: {
+      setText: async (text) => {
+        copied = text;
+      },
+      getText: async () => copied,
+    },
     systemBack: noSystemBack,
     filePicker: noFilePicker,
   };

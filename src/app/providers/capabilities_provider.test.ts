@@ -30,6 +30,8 @@ describe("CapabilitiesNotifier", () => {
     const engine = r.container.read(engineProvider);
     const capabilities = r.container.read(capabilitiesProvider);
     engine.toolHandlers.set("clipboard_read", async () => "");
+    // One tool of the capability left without a handler, which registration skips.
+    engine.toolHandlers.delete("clipboard_write");
     engine.toolHandlers.set("sms_read", async () => "");
 
     await capabilities.registerAllEnabled();

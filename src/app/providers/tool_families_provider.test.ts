@@ -31,6 +31,8 @@ describe("the tool families in the container", () => {
       "code_execute code_execute_python code_execute_javascript",
       "artifact_create artifact_create_html artifact_create_svg",
       "deep_research deep_research_extract_page deep_research_advanced deep_research_stream",
+      "clipboard_read clipboard_write",
+      "files_list files_read files_write files_pick files_delete",
       "geofence_create geofence_list geofence_remove",
       "web_search_query",
       "browser_navigate browser_extract_content browser_search_page browser_get_links browser_execute_js browser_screenshot browser_fill_input browser_click browser_summarize",

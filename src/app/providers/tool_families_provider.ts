@@ -5,6 +5,9 @@ import { smsChannelContract } from "../../platform/contracts/sms_channel_contrac
 import { callLogChannelContract } from "../../platform/contracts/call_log_channel_contract";
 import { notificationListenerChannelContract } from "../../platform/contracts/notification_listener_channel_contract";
 import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_channel_contract";
+import { filesChannelContract } from "../../platform/contracts/files_channel_contract";
+import { ClipboardChannel } from "../native/clipboard_channel";
+import { FilesChannel } from "../native/files_channel";
 import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { CompanionChannel } from "../native/companion_channel";
@@ -75,6 +78,14 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
+    }),
+    // 24: the clipboard tools.
+    new ClipboardChannel(c.platform.clipboard),
+    // 33: the file tools, in the tools workspace.
+    new FilesChannel({
+      files: c.platform.files,
+      workspace: c.read(toolsWorkspaceProvider),
+      channel: channel(filesChannelContract.name),
     }),
     // 35-37: the fence tools; the trigger receiver is installed here, after the NFC row.
     new GeofenceTools(

@@ -4,6 +4,7 @@ import { registerCallLogChannel } from "./call_log_channel";
 import { registerContactsChannel } from "./contacts_channel";
 import type { DeviceChannelOpener, DeviceChannelOptions } from "./device_channel";
 import { registerGeofenceChannel } from "./geofence_channel";
+import { registerFilesChannel } from "./files_channel";
 import { registerInstallApkChannel } from "./install_apk_channel";
 import { registerLocationChannel } from "./location_channel";
 import { registerNotificationListenerChannel } from "./notification_listener_channel";
@@ -19,6 +20,7 @@ import { registerUsageStatsChannel } from "./usage_stats_channel";
 const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
   registerServiceChannel,
   registerInstallApkChannel,
+  registerFilesChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */

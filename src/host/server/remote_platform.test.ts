@@ -84,6 +84,10 @@ describe("remote platform over the real socket", () => {
     expect(await platform.files.readText("/docs/b.txt")).toBe("béta");
     expect(await platform.files.stat("/docs/none")).toBeNull();
     expect(await platform.files.list("/docs")).toHaveLength(2);
+    expect(await platform.files.listWithStatus("/docs")).toContainEqual(
+      expect.objectContaining({ name: "b.txt", size: 4, modifiedUs: 1_000_000 }),
+    );
+    expect(await platform.files.readTextStrict("/docs/b.txt")).toBe("béta");
     await expect(platform.files.readText("/docs/none")).rejects.toMatchObject({
       name: "PlatformError",
       code: "not_found",

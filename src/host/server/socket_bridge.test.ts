@@ -82,6 +82,12 @@ describe("socket bridge", () => {
     ["files.readBytes", ["/docs/a.txt"], btoa("alpha")],
     ["files.readRange", ["/docs/a.txt", 1, 3], btoa("lph")],
     ["files.list", ["/docs"], [{ name: "a.txt", path: "/docs/a.txt", isDirectory: false }]],
+    ["files.readTextStrict", ["/docs/a.txt"], "alpha"],
+    [
+      "files.listWithStatus",
+      ["/docs"],
+      [{ name: "a.txt", path: "/docs/a.txt", isDirectory: false, size: 5, modifiedUs: 1_000_000 }],
+    ],
     ["assets.readText", ["assets/hello.txt"], "hello asset"],
     ["preferences.set", ["n", 3], null],
     ["preferences.set", ["list", ["a", "b"]], null],

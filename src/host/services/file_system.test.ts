@@ -1,6 +1,7 @@
 import {
   lstat,
   mkdtemp,
+  stat,
   readdir,
   readFile,
   realpath,
@@ -98,6 +99,96 @@ describe("createFileSystem", () => {
   });
 });
 
+describe("the strict text read", () => {
+  it.each([
+    ["a lone continuation byte", [0x61, 0x80, 0x62]],
+    ["a cut multi-byte sequence", [0x61, 0xc3]],
+    ["an overlong encoding", [0xc0, 0xaf]],
+    ["an encoded surrogate", [0xed, 0xa0, 0x80]],
+  ])(
+    "refuses %s as invalid_text, naming the path, where readText decodes leniently",
+    async (_why, bytes) => {
+      const path = join(docs, "bad.txt");
+      await writeFile(path, Buffer.from(bytes));
+      const error = await failure(files.readTextStrict(path));
+      expect(error.code).toBe("invalid_text");
+      expect(error.message).toBe(`${JSON.stringify(path)} is not valid UTF-8 text`);
+      expect(await files.readText(path)).toContain("\ufffd");
+    },
+  );
+
+  it("reads valid UTF-8 exactly, a leading byte-order mark kept", async () => {
+    const path = join(docs, "good.txt");
+    await writeFile(path, "\ufeffhéllo 😀");
+    expect(await files.readTextStrict(path)).toBe("\ufeffhéllo 😀");
+    expect((await failure(files.readTextStrict(join(docs, "none.txt")))).code).toBe("not_found");
+  });
+});
+
+describe("the listing with status", () => {
+  it("gives each entry's kind, size and modification in microseconds, a link as what it leads to", async () => {
+    const folder = join(docs, "list");
+    await files.createDirectory(join(folder, "sub"));
+    await writeFile(join(folder, "a.txt"), "héllo");
+    await symlink(join(folder, "a.txt"), join(folder, "inner"));
+    await symlink(join(folder, "sub"), join(folder, "inner_dir"));
+    await symlink(join(base, "outside.txt"), join(folder, "out"));
+    await symlink(join(folder, "gone"), join(folder, "dangling"));
+    const listed = await files.listWithStatus(folder);
+    const ownMtime = async (p: string, follow: boolean) => {
+      const s = follow ? await stat(p, { bigint: true }) : await lstat(p, { bigint: true });
+      return Number(s.mtimeNs / 1000n);
+    };
+    expect(listed).toEqual([
+      {
+        name: "a.txt",
+        path: join(folder, "a.txt"),
+        isDirectory: false,
+        size: 6,
+        modifiedUs: await ownMtime(join(folder, "a.txt"), true),
+      },
+      {
+        name: "dangling",
+        path: join(folder, "dangling"),
+        isDirectory: false,
+        size: (await lstat(join(folder, "dangling"))).size,
+        modifiedUs: await ownMtime(join(folder, "dangling"), false),
+      },
+      {
+        name: "inner",
+        path: join(folder, "inner"),
+        isDirectory: false,
+        size: 6,
+        modifiedUs: await ownMtime(join(folder, "a.txt"), true),
+      },
+      {
+        name: "inner_dir",
+        path: join(folder, "inner_dir"),
+        isDirectory: true,
+        size: (await stat(join(folder, "sub"))).size,
+        modifiedUs: await ownMtime(join(folder, "sub"), true),
+      },
+      {
+        name: "out",
+        path: join(folder, "out"),
+        isDirectory: false,
+        size: (await lstat(join(folder, "out"))).size,
+        modifiedUs: await ownMtime(join(folder, "out"), false),
+      },
+      {
+        name: "sub",
+        path: join(folder, "sub"),
+        isDirectory: true,
+        size: (await stat(join(folder, "sub"))).size,
+        modifiedUs: await ownMtime(join(folder, "sub"), true),
+      },
+    ]);
+    expect(listed.map(({ name, path, isDirectory }) => ({ name, path, isDirectory }))).toEqual(
+      await files.list(folder),
+    );
+  });
+});
+
 describe("createFileSystem refuses paths outside its folders", () => {
   const escapes: [string, () => Promise<string>][] = [
     ["'..'", async () => join(docs, "..", "..", "outside.txt")],
@@ -134,6 +225,8 @@ describe("createFileSystem refuses paths outside its folders", () => {
       () => files.writeBytes(path, "AAAA"),
       () => files.createDirectory(join(path, "x")),
       () => files.list(path),
+      () => files.listWithStatus(path),
+      () => files.readTextStrict(path),
       () => files.delete(path),
     ];
     for (const operation of operations) {

@@ -1,8 +1,8 @@
-import { appendFile, mkdir, open, readdir, rm, stat } from "node:fs/promises";
+import { appendFile, lstat, mkdir, open, readdir, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { ConcurrencyLimit } from "../../platform/concurrency_limit";
 import { PlatformError } from "../../platform/errors";
-import type { FileEntry, FileStat, FileSystem } from "../../platform/files";
+import type { FileEntry, FileListingEntry, FileStat, FileSystem } from "../../platform/files";
 import { DEFAULT_HOST_LIMITS } from "../host_limits";
 import { OWNER_ONLY_FILE, writeFileAtomic } from "../../node_files/atomic_write";
 import { decodeBase64Strict } from "./base64";
@@ -70,6 +70,10 @@ export async function createFileSystem(
       at(path, "reading", (p) =>
         reads.run(async () => (await readCapped(p.real, path, maxReadBytes)).toString("utf8")),
       ),
+    readTextStrict: (path) =>
+      at(path, "reading", (p) =>
+        reads.run(async () => strictUtf8(await readCapped(p.real, path, maxReadBytes), path)),
+      ),
     writeText: (path, text) => at(path, "writing", (p) => writeFileAtomic(p.real, text)),
     appendText: (path, text) =>
       at(path, "appending to", (p) => appendFile(p.real, text, { mode: OWNER_ONLY_FILE })),
@@ -96,6 +100,7 @@ export async function createFileSystem(
         await mkdir(p.real, { recursive: true, mode: OWNER_ONLY_FOLDER });
       }),
     list: (path) => at(path, "listing", (p) => listFolder(p)),
+    listWithStatus: (path) => at(path, "listing", (p) => listFolderWithStatus(p, roots)),
     delete: (path) => at(path, "deleting", (p) => deleteEntry(p, path, roots)),
     realPath: (path) => at(path, "resolving", async (p) => p.real),
   };
@@ -192,6 +197,60 @@ async function listFolder(folder: SafePath): Promise<FileEntry[]> {
     }),
   );
   return listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** The bytes as text, or a refusal naming the app's path when they are not valid UTF-8. */
+function strictUtf8(bytes: Buffer, appPath: string): string {
+  try {
+    return strictDecoder.decode(bytes);
+  } catch {
+    throw new PlatformError("invalid_text", `${JSON.stringify(appPath)} is not valid UTF-8 text`);
+  }
+}
+
+/**
+ * Every entry with its status in one pass, so a caller needs no call per entry. A link counts
+ * as what it leads to while that lies inside the app's folders; one that leads out, or to
+ * nothing, is shown as the link itself. An entry gone by the time it is looked at is left out.
+ */
+async function listFolderWithStatus(
+  folder: SafePath,
+  roots: readonly string[],
+): Promise<FileListingEntry[]> {
+  const entries = await readdir(folder.real, { withFileTypes: true });
+  const listed = await Promise.all(
+    entries.map(async (entry): Promise<FileListingEntry | null> => {
+      const path = join(folder.normalized, entry.name);
+      const own = join(folder.real, entry.name);
+      const target = entry.isSymbolicLink()
+        ? await resolveSafePath(path, roots).then(
+            (p) => p.real,
+            () => null,
+          )
+        : own;
+      const status = await (
+        target === null
+          ? lstat(own, { bigint: true })
+          : stat(target, { bigint: true }).catch(() => lstat(own, { bigint: true }))
+      ).catch((error: unknown) => {
+        if (errnoCode(error) === "ENOENT") return null;
+        throw error;
+      });
+      if (!status) return null;
+      return {
+        name: entry.name,
+        path,
+        isDirectory: status.isDirectory(),
+        size: Number(status.size),
+        modifiedUs: Number(status.mtimeNs / 1000n),
+      };
+    }),
+  );
+  return listed
+    .filter((entry) => entry !== null)
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
 /**

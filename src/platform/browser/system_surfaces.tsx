@@ -7,8 +7,14 @@ import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { serveAppMethods } from "../channel_contract";
-import type { PermissionPrompt, SettingsPageRequest } from "../contracts/system_surface_contract";
-import { systemSurfaceContract } from "../contracts/system_surface_contract";
+import type {
+  FilePickRequest,
+  PermissionPrompt,
+  PickedFileBytes,
+  SettingsPageRequest,
+} from "../contracts/system_surface_contract";
+import { PICKED_FILE_MAX_BYTES, systemSurfaceContract } from "../contracts/system_surface_contract";
+import { base64FromBytes } from "../bytes";
 import type { MethodChannel } from "../method_channel";
 import type { SystemBack } from "../system_back";
 
@@ -20,6 +26,13 @@ type Surface =
       /** Where the person has the switch now. */
       granted: boolean;
       leave(): void;
+    }
+  | {
+      readonly kind: "picker";
+      /** Tells one picker from the next, so none inherits another's state. */
+      readonly id: number;
+      readonly request: FilePickRequest;
+      pick(file: PickedFileBytes | null): void;
     };
 
 /** The surfaces waiting, the shown one first. */
@@ -110,8 +123,80 @@ function SettingsSurface({
   );
 }
 
+const MEGABYTE = 1024 * 1024;
+
+/** The chooser's filter: the browser's own form of the MIME type, none for any file. */
+function acceptOf(mimeType: string): string | undefined {
+  const type = mimeType.trim();
+  return type === "" || type === "*/*" ? undefined : type;
+}
+
+function PickerSurface({ surface }: { readonly surface: Extract<Surface, { kind: "picker" }> }) {
+  const [problem, setProblem] = useState<string | null>(null);
+  const [reading, setReading] = useState(false);
+  const chosen = async (file: File | undefined) => {
+    if (!file) return;
+    if (file.size > PICKED_FILE_MAX_BYTES) {
+      setProblem(
+        `${file.name} is larger than ${PICKED_FILE_MAX_BYTES / MEGABYTE} MB. Choose a smaller file.`,
+      );
+      return;
+    }
+    setReading(true);
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      surface.pick({ name: file.name, mime_type: file.type, base64: base64FromBytes(bytes) });
+    } catch (error) {
+      setReading(false);
+      setProblem(`${file.name} could not be read: ${String(error)}`);
+    }
+  };
+  return (
+    <Box
+      role="dialog"
+      aria-label="System file picker"
+      sx={{ ...LAYER, display: "flex", flexDirection: "column", background: "#1b1c1f" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, p: 1, color: "#f1f1f4" }}>
+        <IconButton aria-label="Back to the app" onClick={() => surface.pick(null)}>
+          <ArrowBackIcon sx={{ color: "#f1f1f4" }} />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20 }}>
+          Choose a file
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 3, py: 2 }}>
+        <Typography sx={{ color: "#c4c6cf" }}>
+          {acceptOf(surface.request.mime_type)
+            ? `Files of type ${surface.request.mime_type}`
+            : "Any kind of file"}
+        </Typography>
+        {/* A file chooser opens only on the person's own click, so the control is theirs. */}
+        <Button variant="contained" component="label" disabled={reading}>
+          Choose file
+          <input
+            hidden
+            type="file"
+            aria-label="File to pick"
+            accept={acceptOf(surface.request.mime_type)}
+            onChange={(event) => void chosen(event.currentTarget.files?.[0])}
+          />
+        </Button>
+        <Button variant="text" onClick={() => surface.pick(null)}>
+          Cancel
+        </Button>
+        {problem && (
+          <Typography role="alert" sx={{ color: "#ffb4ab" }}>
+            {problem}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
 /**
- * Draws the phone's system surfaces (permission prompts, settings pages) over the app, apart
+ * Draws the phone's system surfaces (permission prompts, settings pages, the file picker) over the app, apart
  * from it, and answers the phone's calls on their channel once the person has acted. The app
  * counts as paused while a settings page covers it. Back leaves a settings page and refuses a
  * prompt, as the phone's back action does, before it reaches the app.
@@ -123,6 +208,7 @@ export function mountSystemSurfaces(
   back: SystemBack,
 ): void {
   const queue = surfaceQueue();
+  let pickers = 0;
   serveAppMethods(systemSurfaceContract, channel, {
     askPermission: (prompt) =>
       new Promise((resolve) => {
@@ -162,17 +248,40 @@ export function mountSystemSurfaces(
         const release = back.hold(() => surface.leave());
         queue.add(surface);
       }),
+    pickFile: (request) =>
+      new Promise((resolve) => {
+        const uncover = cover();
+        let picked = false;
+        const surface: Surface = {
+          kind: "picker",
+          id: ++pickers,
+          request,
+          pick: (file) => {
+            if (picked) return;
+            picked = true;
+            release();
+            queue.remove(surface);
+            resolve(file);
+            setTimeout(uncover, 0);
+          },
+        };
+        const release = back.hold(() => surface.pick(null));
+        queue.add(surface);
+      }),
   });
 
   function Layer() {
     const surfaces = useSyncExternalStore(queue.subscribe, queue.snapshot);
     const top = surfaces[0];
     if (!top) return null;
-    return top.kind === "prompt" ? (
-      <PromptSurface key={top.prompt.group} surface={top} />
-    ) : (
-      <SettingsSurface key={top.page.action} surface={top} />
-    );
+    switch (top.kind) {
+      case "prompt":
+        return <PromptSurface key={top.prompt.group} surface={top} />;
+      case "settings":
+        return <SettingsSurface key={top.page.action} surface={top} />;
+      case "picker":
+        return <PickerSurface key={top.id} surface={top} />;
+    }
   }
   createRoot(element).render(<Layer />);
 }

@@ -14,6 +14,7 @@ export function remoteFileSystem(connection: HostConnection): FileSystem {
     exists: (path) => connection.call("files.exists", [path]),
     stat: (path) => connection.call("files.stat", [path]),
     readText: (path) => connection.call("files.readText", [path]),
+    readTextStrict: (path) => connection.call("files.readTextStrict", [path]),
     writeText: (path, text) => connection.call("files.writeText", [path, text]).then(done),
     appendText: (path, text) => connection.call("files.appendText", [path, text]).then(done),
     readBytes: (path) => connection.call("files.readBytes", [path]),
@@ -21,6 +22,7 @@ export function remoteFileSystem(connection: HostConnection): FileSystem {
     writeBytes: (path, base64) => connection.call("files.writeBytes", [path, base64]).then(done),
     createDirectory: (path) => connection.call("files.createDirectory", [path]).then(done),
     list: (path) => connection.call("files.list", [path]),
+    listWithStatus: (path) => connection.call("files.listWithStatus", [path]),
     delete: (path) => connection.call("files.delete", [path]).then(done),
     realPath: (path) => connection.call("files.realPath", [path]),
   };

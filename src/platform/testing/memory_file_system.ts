@@ -1,6 +1,6 @@
 import { base64FromBytes } from "../bytes";
 import { PlatformError } from "../errors";
-import type { FileEntry, FileStat, FileSystem } from "../files";
+import type { FileEntry, FileListingEntry, FileStat, FileSystem } from "../files";
 
 type Operation = Exclude<keyof FileSystem, "documentsPath" | "temporaryPath">;
 
@@ -57,6 +57,11 @@ export class MemoryFileSystem implements FileSystem {
     });
   }
 
+  /** Texts held here are valid by construction. */
+  readTextStrict(path: string): Promise<string> {
+    return this.run("readTextStrict", () => this.existing(path));
+  }
+
   /** The file's text as UTF-8, as the host would hold it. */
   readRange(path: string, offset: number, length: number): Promise<string> {
     return this.run("readRange", () => {
@@ -108,6 +113,17 @@ export class MemoryFileSystem implements FileSystem {
         .sort()
         .map(([name, isDirectory]) => ({ name, path: prefix + name, isDirectory }));
     });
+  }
+
+  async listWithStatus(path: string): Promise<FileListingEntry[]> {
+    const entries = await this.list(path);
+    return this.run("listWithStatus", () =>
+      entries.map((entry) => ({
+        ...entry,
+        size: new TextEncoder().encode(this.files.get(entry.path) ?? "").length,
+        modifiedUs: 0,
+      })),
+    );
   }
 
   delete(path: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Assets } from "../assets";
 import { base64FromBytes } from "../bytes";
 import { PlatformError } from "../errors";
-import type { FileEntry, FileStat, FileSystem } from "../files";
+import type { FileEntry, FileListingEntry, FileStat, FileSystem } from "../files";
 
 /**
  * The app's folders in memory: texts by absolute path, folders made with their parents.
@@ -36,6 +36,11 @@ export class MemoryFiles implements FileSystem {
     const text = this.files.get(path);
     if (text === undefined) throw new PlatformError("not_found", `no file ${path}`);
     return text;
+  }
+
+  /** Texts held here are valid by construction. */
+  readTextStrict(path: string): Promise<string> {
+    return this.readText(path);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -75,6 +80,14 @@ export class MemoryFiles implements FileSystem {
       name: p.slice(path.length + 1),
       path: p,
       isDirectory: this.folders.has(p),
+    }));
+  }
+
+  async listWithStatus(path: string): Promise<FileListingEntry[]> {
+    return (await this.list(path)).map((entry) => ({
+      ...entry,
+      size: this.files.get(entry.path)?.length ?? 0,
+      modifiedUs: 0,
     }));
   }
 

@@ -57,6 +57,11 @@ function fakeFiles(): FileSystem {
       if (text === undefined) throw missing(path);
       return text;
     },
+    readTextStrict: async (path) => {
+      const text = texts.get(path);
+      if (text === undefined) throw missing(path);
+      return text;
+    },
     writeText: async (path, text) => {
       texts.set(path, text);
     },
@@ -74,6 +79,16 @@ function fakeFiles(): FileSystem {
       [...texts.keys()]
         .filter((p) => p.startsWith(`${path}/`))
         .map((p) => ({ name: p.slice(path.length + 1), path: p, isDirectory: false })),
+    listWithStatus: async (path) =>
+      [...texts.entries()]
+        .filter(([p]) => p.startsWith(`${path}/`))
+        .map(([p, text]) => ({
+          name: p.slice(path.length + 1),
+          path: p,
+          isDirectory: false,
+          size: text.length,
+          modifiedUs: 1_000_000,
+        })),
     delete: async (path) => {
       texts.delete(path);
     },
