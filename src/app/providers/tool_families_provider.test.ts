@@ -27,12 +27,14 @@ describe("the tool families in the container", () => {
       ["calllog_read", "calllog_summary"],
       ["notification_listener_read", "notification_listener_active"],
       ["usage_stats_query", "usage_stats_current"],
+      ["notification_send", "notification_schedule"],
       [
         "deep_research",
         "deep_research_extract_page",
         "deep_research_advanced",
         "deep_research_stream",
       ],
+      ["reminder_set", "reminder_list", "reminder_cancel"],
       ["web_search_query"],
       [
         "browser_navigate",

@@ -10,13 +10,16 @@ import { CallLogChannel } from "../native/call_log_channel";
 import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
 import { LocationChannel } from "../native/location_channel";
+import { NotificationChannel } from "../native/notification_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
 import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { browserChannelProvider } from "./browser_channel_provider";
+import { automationNotificationsProvider } from "./channels_provider";
 import { provider } from "./provider";
+import { reminderChannelProvider } from "./reminder_channel_provider";
 import { toolConfigProvider } from "./tool_config_provider";
 
 /**
@@ -36,11 +39,15 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new CallLogChannel(channel(callLogChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    // 10: notifications now or later.
+    new NotificationChannel(c.read(automationNotificationsProvider)),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
     }),
+    // 23: the reminders.
+    c.read(reminderChannelProvider),
     new WebSearchHandler({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
