@@ -10,6 +10,7 @@ import type { PersonalDataOptions } from "./personal_data_access";
 import { registerPermissionsChannel } from "./permissions_channel";
 import { registerRuntimePermissionsChannel } from "./runtime_permissions_channel";
 import { registerServiceChannel } from "./service_channel";
+import { registerShizukuChannel } from "./shizuku_channel";
 import { registerSmsChannel } from "./sms_channel";
 import { registerUsageStatsChannel } from "./usage_stats_channel";
 
@@ -17,6 +18,7 @@ import { registerUsageStatsChannel } from "./usage_stats_channel";
 const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
   registerServiceChannel,
   registerInstallApkChannel,
+  registerShizukuChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */
