@@ -146,6 +146,13 @@ describe("ReminderChannel", () => {
       { at_time: "tomorrow" },
       "Invalid date format: tomorrow",
     ],
+    [
+      "a time past the calendar",
+      "reminder_set",
+      { at_time: "+275800-01-01" },
+      "Invalid date format",
+    ],
+    ["a delay past the calendar", "reminder_set", { delay_seconds: 2 ** 53 - 1 }, "too large"],
     ["a text id", "reminder_cancel", { reminder_id: "1000" }, '"reminder_id" must be an integer'],
     ["an unknown tool", "reminder_snooze", {}, "Unknown reminder tool: reminder_snooze"],
   ])("fails the tool for %s", async (_, tool, args, error) => {

@@ -118,6 +118,9 @@ export class ReminderChannel implements ToolFamily {
     } else {
       return failure("Either delay_seconds or at_time is required");
     }
+    if (Number.isNaN(new Date(due).getTime())) {
+      throw new RangeError(`"delay_seconds" is too large: ${delaySeconds}`);
+    }
     if (!(await this.notifications.mayShow())) return failure(NOTIFICATIONS_REFUSED);
     return this.queue.run(async () => {
       await this.ensureInitialized();

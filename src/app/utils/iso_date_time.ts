@@ -39,5 +39,6 @@ export function parseIsoDateTime(text: string): Date {
       date.setTime(date.getTime() - (match[9] === "-" ? -offset : offset));
     }
   }
+  if (Number.isNaN(date.getTime())) throw invalid();
   return date;
 }
