@@ -1,6 +1,10 @@
 import { z } from "zod";
 import { errorText } from "../../platform/error_text";
-import type { LocalNotifications, NotificationTap } from "../../platform/notifications";
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationTap,
+} from "../../platform/notifications";
 import type { Preferences } from "../../platform/preferences";
 import { tryParseJson } from "../../platform/json";
 import { SerialQueue } from "../../platform/serial_queue";
@@ -45,7 +49,7 @@ export class AutomationNotifications {
 
   constructor(
     private readonly preferences: Preferences,
-    private readonly notifications?: Pick<LocalNotifications, "initialize" | "show">,
+    private readonly notifications?: LocalNotifications,
   ) {}
 
   /** Installs the tap handler on the notification service, once. */
@@ -73,6 +77,26 @@ export class AutomationNotifications {
       channelId: AUTOMATIONS_CHANNEL_ID,
       payload: content,
     });
+  }
+
+  /**
+   * Shows a notification of the agent's own tools through the one service, whose tap handler
+   * stays this one; they carry no payload, so a tap on them changes nothing.
+   */
+  async show(notification: Omit<LocalNotification, "payload">): Promise<void> {
+    await this.ensureInitialized();
+    await this.notifications?.show({ ...notification, payload: null });
+  }
+
+  /** Takes the notification of that id off the screen; an unknown id is no error. */
+  async cancel(id: number): Promise<void> {
+    await this.ensureInitialized();
+    await this.notifications?.cancel(id);
+  }
+
+  /** Whether notifications can be shown, asking the user where the browser asks. */
+  async mayShow(): Promise<boolean> {
+    return (await this.notifications?.requestPermission()) ?? false;
   }
 
   /** Hands out the stored results once, oldest first; unreadable entries are skipped. */

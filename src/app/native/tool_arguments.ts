@@ -38,3 +38,12 @@ export function textListArgument(args: JsonObject, name: string): string[] | nul
     return element;
   });
 }
+/** Reads an optional whole-number argument; a fraction or a value of another type fails. */
+export function wholeNumberArgument(args: JsonObject, name: string): number | null {
+  const value = args[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+    throw new TypeError(`"${name}" must be an integer, not ${JSON.stringify(value)}`);
+  }
+  return value;
+}

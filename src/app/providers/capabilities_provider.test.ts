@@ -65,9 +65,15 @@ describe("CapabilitiesNotifier tool families", () => {
     ]);
     r.container.read(capabilitiesProvider);
     const handlers = r.container.read(engineProvider).toolHandlers;
-    expect([...handlers.keys()]).toEqual(["clipboard_read", "clipboard_write", "sms_read"]);
+    expect([...handlers.keys()]).toEqual([
+      "clipboard_read",
+      "clipboard_write",
+      "sms_read",
+      "enable_wireless_debugging",
+      "get_adb_status",
+    ]);
     const answers = await Promise.all(
-      [...handlers.entries()].map(([tool, handle]) => handle(tool, {})),
+      [...handlers.entries()].slice(0, 3).map(([tool, handle]) => handle(tool, {})),
     );
     expect(answers).toEqual(["first", "third", "second"]);
   });

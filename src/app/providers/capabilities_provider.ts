@@ -5,6 +5,9 @@ import type { Capability } from "../capabilities/models/capability";
 import { CapabilityStatus } from "../capabilities/models/capability";
 import { PermissionManager } from "../capabilities/permission_manager";
 import { PermissionsChannel } from "../native/permissions_channel";
+import type { AdbService } from "../services/adb_service";
+import type { NetworkWatcher } from "../services/network_watcher";
+import { wirelessDebuggingWatch } from "../services/network_watcher";
 import type { ToolFamily } from "../native/tool_family";
 import { runtimePermissionsContract } from "../../platform/contracts/runtime_permissions_contract";
 import { permissionsChannelContract } from "../../platform/contracts/permissions_channel_contract";
@@ -17,6 +20,11 @@ import { sharedPreferencesProvider } from "./shared_preferences_provider";
 import { toolFamiliesProvider } from "./tool_families_provider";
 
 const COMPONENT = "Capabilities";
+const WIRELESS_DEBUGGING = "wireless_debugging";
+const ADB_ENABLED_MESSAGE =
+  '{"success":true,"message":"ADB Wireless Debugging enabled. VPS auto-reconnect will find the new port within 2 minutes."}';
+const SHIZUKU_UNAVAILABLE =
+  '{"success":false,"error":"Shizuku not available","shizuku_available":false}';
 
 /** The capabilities' switch states by id; replaced whole on each change. */
 export interface CapabilitiesState {
@@ -46,6 +54,10 @@ export interface CapabilitiesDeps {
     "openSettings" | "checkAccessibilityService" | "checkUsageStats" | "checkNotificationListener"
   >;
   readonly families: readonly ToolFamily[];
+  /** Keeps wireless debugging on across network changes while its capability is enabled. */
+  readonly networkWatcher: Pick<NetworkWatcher, "start" | "stop">;
+  /** The one the enable step and the wireless-debugging tools use, apart from the watcher's. */
+  readonly adbService: AdbService;
 }
 
 /**
@@ -65,6 +77,9 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
     this.engine = deps.engine;
     this.registerToolHandlers(deps.families);
     this.load();
+    if (statusOf(this.state, WIRELESS_DEBUGGING) === CapabilityStatus.enabled) {
+      deps.networkWatcher.start();
+    }
   }
 
   /**
@@ -77,6 +92,19 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
       family.install?.();
       for (const tool of family.tools) this.engine.toolHandlers.set(tool, family.handleToolCall);
     }
+    // 41, 42: wireless debugging, through the notifier's own service.
+    this.engine.toolHandlers.set("enable_wireless_debugging", () => this.handleAdbEnable());
+    this.engine.toolHandlers.set("get_adb_status", () => this.handleAdbStatus());
+  }
+
+  private async handleAdbEnable(): Promise<string> {
+    const result = await this.deps.adbService.enableWirelessDebugging();
+    return result.success ? ADB_ENABLED_MESSAGE : result.toString();
+  }
+
+  private async handleAdbStatus(): Promise<string> {
+    if (!(await this.deps.adbService.isAvailable())) return SHIZUKU_UNAVAILABLE;
+    return (await this.deps.adbService.getStatus()).toString();
   }
 
   /** True when the capability is now enabled; false for an id outside the catalogue. */
@@ -104,6 +132,7 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
   async disable(id: string): Promise<void> {
     const capability = CapabilityRegistry.byId(id);
     if (!capability) return;
+    if (capability.id === WIRELESS_DEBUGGING) this.deps.networkWatcher.stop();
     await this.engine.unregisterCapabilityTools(capability);
     await this.preferences.set(capabilityEnabledKey(capability.id), false);
     this.setStatus(capability.id, CapabilityStatus.disabled);
@@ -156,6 +185,11 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
     });
     this.setStatus(capability.id, CapabilityStatus.enabled);
     debugLog(COMPONENT, `Enabled ${capability.name}`);
+    if (capability.id === WIRELESS_DEBUGGING) {
+      this.deps.networkWatcher.start();
+      // Its result is not looked at: the watcher and the tool report their own.
+      void this.deps.adbService.enableWirelessDebugging();
+    }
   }
 
   private setStatus(id: string, status: CapabilityStatus): void {
@@ -190,5 +224,6 @@ export const capabilitiesProvider = provider(
         c.platform.channel(permissionsChannelContract.name),
       ),
       families: c.read(toolFamiliesProvider),
+      ...wirelessDebuggingWatch(c.platform),
     }),
 );

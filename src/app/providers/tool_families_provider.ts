@@ -18,6 +18,7 @@ import { DeepResearchChannel } from "../native/deep_research_channel";
 import { ImageGenChannel } from "../native/image_gen_channel";
 import { KnowledgeChannel } from "../native/knowledge_channel";
 import { LocationChannel } from "../native/location_channel";
+import { NotificationChannel } from "../native/notification_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
 import { GeofenceTools } from "../native/geofence_tools";
@@ -31,6 +32,8 @@ import { geofenceChannelProvider } from "./geofence_channel_provider";
 import { mediaRouterProvider } from "./media_router_provider";
 import { provider } from "./provider";
 import { sharedPreferencesProvider } from "./shared_preferences_provider";
+import { automationNotificationsProvider } from "./channels_provider";
+import { reminderChannelProvider } from "./reminder_channel_provider";
 import { toolConfigProvider } from "./tool_config_provider";
 import { toolsWorkspaceProvider } from "./tools_workspace_provider";
 
@@ -55,6 +58,8 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new CallLogChannel(channel(callLogChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    // 10: notifications now or later.
+    new NotificationChannel(c.read(automationNotificationsProvider)),
     // 13: the companion's personas, emotions and voice.
     new CompanionChannel({
       preferences: c.platform.preferences,
@@ -79,6 +84,8 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
     }),
+    // 23: the reminders.
+    c.read(reminderChannelProvider),
     // 24: the clipboard tools.
     new ClipboardChannel(c.platform.clipboard),
     // 33: the file tools, in the tools workspace.

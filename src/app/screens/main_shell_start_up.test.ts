@@ -3,6 +3,7 @@ import type { PreferenceValue } from "../../platform/preferences";
 import { settle } from "../engine/testing/fake_engine_library";
 import { captureLog } from "../engine/testing/log_capture";
 import { PENDING_RESULTS_KEY } from "../native/automation_notifications";
+import { REMINDERS_KEY } from "../native/reminder_channel";
 import { serviceChannelContract } from "../../platform/contracts/service_channel_contract";
 import { Tab, activeTabProvider } from "../providers/active_tab_provider";
 import { overrideWith } from "../providers/app_container";
@@ -149,6 +150,22 @@ describe("the main shell's start-up", () => {
     r.lifecycle.set("resumed");
     await settle();
     expect(r.chat().map((m) => m.content)).toEqual(["first", "second", "third"]);
+  });
+
+  it("shows at start a reminder that fell due while the app was closed, and a tap on it changes nothing", async () => {
+    const due = {
+      id: 1000,
+      title: "T",
+      message: "Stretch",
+      trigger_time: "2020-01-01T09:00:00.000",
+    };
+    const r = await rig({ prefs: { [REMINDERS_KEY]: JSON.stringify([due]) } });
+    r.show();
+    await settle();
+    expect(r.notifications.shown.map((n) => [n.id, n.body])).toEqual([[1000, "Stretch"]]);
+    r.notifications.tap(1000);
+    await settle();
+    expect([r.chat(), r.tab()]).toEqual([[], Tab.home]);
   });
 
   it("adds a tapped result now, opens the chat, and the return to the app does not add it again", async () => {

@@ -5,6 +5,7 @@ import { automationProvider } from "../providers/automation_provider";
 import { automationNotificationsProvider, channelsProvider } from "../providers/channels_provider";
 import { chatProvider } from "../providers/chat_provider";
 import { provider } from "../providers/provider";
+import { reminderChannelProvider } from "../providers/reminder_channel_provider";
 import { serviceChannelProvider } from "../providers/service_channel_provider";
 import { settingsProvider } from "../providers/settings_provider";
 import { updateServiceProvider } from "../providers/update_service_provider";
@@ -29,9 +30,9 @@ const afterNextFrame: AfterFirstFrame = (run) => {
 
 /**
  * The main shell's start-up chain, run once per container the first time the shell is shown:
- * the foreground service, the notification tap handler, the results stored while the app was
- * away (again at every return to the foreground), the update check and, after the first frame,
- * the engine start with the registration of tools. The engine notifier itself re-enables the
+ * the foreground service, the notification tap handler, the reminders kept from earlier runs,
+ * the results stored while the app was away (again at every return to the foreground), the
+ * update check and, after the first frame, the engine start with the registration of tools. The engine notifier itself re-enables the
  * saved channels and the gateway after every start. A step that continues after a wait goes on
  * only while the shell is shown.
  */
@@ -65,6 +66,7 @@ export class MainShellStartUp {
     lifecycle.store.subscribe((state) => this.didChangeAppLifecycleState(state));
     this.autoStartServiceIfNeeded();
     this.setupNotificationTapHandler();
+    void this.container.read(reminderChannelProvider).restore();
     void this.flushPendingAutomationResults().catch(reportUncaught);
     void this.checkForUpdates().catch(reportUncaught);
     this.afterFirstFrame(() => void this.initializeEngine().catch(reportUncaught));

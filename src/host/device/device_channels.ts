@@ -13,6 +13,7 @@ import { registerPermissionsChannel } from "./permissions_channel";
 import { PhonePosition } from "./phone_position";
 import { registerRuntimePermissionsChannel } from "./runtime_permissions_channel";
 import { registerServiceChannel } from "./service_channel";
+import { registerShizukuChannel } from "./shizuku_channel";
 import { registerSmsChannel } from "./sms_channel";
 import { registerUsageStatsChannel } from "./usage_stats_channel";
 
@@ -21,6 +22,7 @@ const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
   registerServiceChannel,
   registerInstallApkChannel,
   registerFilesChannel,
+  registerShizukuChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */

@@ -50,6 +50,18 @@ describe("the browser notifications", () => {
     expect(notifications.standIn.shown).toEqual([]);
   });
 
+  it("tags a system notification with its id alone, so a show or cancel by id acts on it", async () => {
+    const { api, opened } = fakeApi("granted");
+    const notifications = createBrowserNotifications({ api });
+    await notifications.show({ id: 1000, title: "R", body: "a", channelId: "tovrinak_reminders" });
+    await notifications.show({ id: 1000, title: "N", body: "b", channelId: "tovrinak_agent" });
+    expect(opened.map((o) => o.options?.tag)).toEqual(["1000", "1000"]);
+    expect(opened[0]?.native).toMatchObject({ closed: true });
+
+    await notifications.cancel(1000);
+    expect(opened[1]?.native).toMatchObject({ closed: true });
+  });
+
   it.each<[string, NotificationApi | undefined]>([
     ["denied", fakeApi("denied").api],
     ["not asked yet", fakeApi("default").api],

@@ -108,7 +108,8 @@ export function createBrowserNotifications(
       }
       const native = new api(notification.title, {
         body: notification.body,
-        tag: `${notification.channelId}:${notification.id}`,
+        // The id alone, as on the phone: a later one of the same id replaces it, whatever its channel.
+        tag: String(notification.id),
       });
       system.set(notification.id, native);
       native.onclick = () => {
