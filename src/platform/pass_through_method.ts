@@ -30,6 +30,8 @@ export interface ArgumentKey<
   readonly always: A;
   /** What an *always* key sends when the agent gave none; without one, a missing key fails. */
   readonly absent?: KindTypes[K];
+  /** A key that is sent whenever the agent's object holds it, even with null. */
+  readonly whenPresent?: true;
 }
 
 export const always = <N extends string, K extends ValueKind>(
@@ -41,6 +43,14 @@ export const whenGiven = <N extends string, K extends ValueKind>(
   key: N,
   kind: K,
 ): ArgumentKey<N, K, false> => ({ key, kind, always: false });
+
+/** A key sent whenever the agent's object holds it, null included, as it is. */
+export const whenPresent = <N extends string>(key: N): ArgumentKey<N, "any", false> => ({
+  key,
+  kind: "any",
+  always: false,
+  whenPresent: true,
+});
 
 /** A key always sent: the agent's value, or `absent` when it gave none. */
 export const withDefault = <N extends string, K extends ValueKind>(

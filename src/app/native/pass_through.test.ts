@@ -6,6 +6,7 @@ import {
   emptyMapMethod,
   passThroughMethod,
   whenGiven,
+  whenPresent,
   wholeObjectMethod,
   withDefault,
 } from "../../platform/pass_through_method";
@@ -24,6 +25,11 @@ const contract = channelContract("test/pass_through", {
     whenGiven("ms", "truncated"),
     always("enabled", "any"),
   ]),
+  unchanged: passThroughMethod([
+    whenPresent("query"),
+    withDefault("limit", "any", 30),
+    whenGiven("name", "any"),
+  ]),
 });
 
 const TOOLS: readonly PassThroughTool<keyof (typeof contract)["hostMethods"]>[] = [
@@ -31,6 +37,7 @@ const TOOLS: readonly PassThroughTool<keyof (typeof contract)["hostMethods"]>[] 
   { tool: "t_empty", method: "empty", fallback: Fallback.noResult },
   { tool: "t_whole", method: "whole", fallback: Fallback.none },
   { tool: "t_modes", method: "modes", fallback: Fallback.noResult },
+  { tool: "t_unchanged", method: "unchanged", fallback: Fallback.noResult },
   {
     tool: "t_guarded",
     method: "nothing",
@@ -72,6 +79,13 @@ describe("what a pass-through tool sends", () => {
       { percent: 50, stream: "ring", extra: [1] },
     ],
     ["t_whole", {}, {}],
+    ["t_unchanged", {}, { limit: 30 }],
+    ["t_unchanged", { query: null, limit: null, name: null }, { query: null, limit: 30 }],
+    [
+      "t_unchanged",
+      { name: 7, limit: "many", query: ["x"] },
+      { query: ["x"], limit: "many", name: 7 },
+    ],
     ["t_modes", { x: 1 }, { direction: "down", x: 1, enabled: null }],
     [
       "t_modes",
