@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AgentPhoneRig } from "../support/agent_phone_rig";
+import { describe, expect, it } from "vitest";
+import { setUpAgentPhone } from "../support/agent_phone_rig";
 
-let rig: AgentPhoneRig;
-
-beforeEach(async () => {
-  rig = await AgentPhoneRig.start();
-});
-
-afterEach(async () => {
-  await rig.close();
-});
+const rig = setUpAgentPhone("tovrinak-companion-");
 
 describe("the agent's companion", () => {
   it("keeps the persona the agent chose across a restart of the phone", async () => {
     const first = await rig.app();
-    await rig.enable(first.capabilities, "companion");
+    expect(await first.capabilities.enable("companion")).toBe(true);
     await first.capabilities.registerAllEnabled();
     const [set, emotion] = await rig.turn(
       first.engine,
@@ -24,7 +16,9 @@ describe("the agent's companion", () => {
     expect(JSON.parse(set ?? "")).toMatchObject({ success: true, message: "Switched to Nova 🚀" });
     expect(JSON.parse(emotion ?? "")).toMatchObject({ emotion: "excited" });
 
-    await rig.restartPhone();
+    // A write awaited after the others: every earlier preference is on disk once it is.
+    await rig.platform.preferences.set("test_flushed", true);
+    await rig.reopen();
     const again = await rig.app();
     await again.capabilities.registerAllEnabled();
     const [active] = await rig.turn(again.engine, ["companion_get_active", {}]);

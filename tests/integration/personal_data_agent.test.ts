@@ -1,10 +1,8 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { CapabilitiesNotifier } from "../../src/app/providers/capabilities_provider";
-import type { EngineNotifier } from "../../src/app/providers/engine_provider";
+import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../src/platform/json";
-import { AgentPhoneRig } from "../support/agent_phone_rig";
+import { setUpAgentPhone } from "../support/agent_phone_rig";
 
 /**
  * The agent at the person's data: the built-in engine asks a fake provider, which calls the
@@ -13,23 +11,22 @@ import { AgentPhoneRig } from "../support/agent_phone_rig";
 
 const CHAT = "/v1/chat/completions";
 
-let rig: AgentPhoneRig;
+const rig = setUpAgentPhone("tovrinak-personal-");
+const app = rig.app;
+const turn = rig.turn;
+const openPhone = rig.reopen;
 
-beforeEach(async () => {
-  rig = await AgentPhoneRig.start();
-});
-
-afterEach(async () => {
-  await rig.close();
-});
-
-const app = (approve?: () => boolean) => rig.app(approve);
-const turn = (engine: EngineNotifier, ...tools: [string, JsonObject][]) =>
-  rig.turn(engine, ...tools);
-const enable = (capabilities: CapabilitiesNotifier, id: string, group: string) =>
-  rig.enable(capabilities, id, group);
 const sent = () =>
   rig.control.channels.calls.filter((c) => c.channel === "quelt/sms" && c.method === "sendMessage");
+
+async function enable(
+  capabilities: { enable(id: string): Promise<boolean> },
+  id: string,
+  group: string,
+) {
+  rig.control.channels.answerPrompt(group, true);
+  expect(await capabilities.enable(id)).toBe(true);
+}
 
 describe("the agent and the person's data", () => {
   it("creates a contact and finds it again, and the contact outlasts a restart", async () => {
@@ -47,7 +44,8 @@ describe("the agent and the person's data", () => {
       expect.objectContaining({ display_name: "Zoé Fehér", has_phone: true }),
     ]);
 
-    await rig.restartPhone();
+    await rig.platform.preferences.set("test_flushed", true);
+    await openPhone();
     const again = await app();
     await again.capabilities.registerAllEnabled();
     const [later] = await turn(again.engine, ["contacts_search", { query: "Zoé" }]);
@@ -92,18 +90,20 @@ describe("the agent and the person's data", () => {
       expect.objectContaining({ latitude: 48.8584, longitude: 2.2945 }),
     ]);
     // Only the provider was asked: the phone geocodes without an outside service.
-    expect(rig.provider.requests.every((r) => r.path === CHAT)).toBe(true);
+    expect(rig.server.requests.every((r) => r.path === CHAT)).toBe(true);
   });
 
   it("fails the tool, instead of listing nothing, once the contacts group is refused", async () => {
     const { capabilities } = await app();
     await enable(capabilities, "contacts", "contacts");
+    // The enabled flag is stored without waiting; a later write lands after it, in order.
+    await rig.platform.preferences.set("test_flushed", true);
     // The person takes the permission back in the phone's settings while the app is away.
-    await rig.restartPhone(async () => {
-      const file = join(rig.dataDir, "device", "runtime_permissions.json");
-      const answers = JSON.parse(await readFile(file, "utf8")) as JsonObject;
-      await writeFile(file, JSON.stringify({ ...answers, contacts: "denied" }));
-    });
+    const file = join(rig.dataDir, "device", "runtime_permissions.json");
+    const answers = JSON.parse(await readFile(file, "utf8")) as JsonObject;
+    await writeFile(file, JSON.stringify({ ...answers, contacts: "denied" }));
+
+    await openPhone();
     const again = await app();
     await again.capabilities.registerAllEnabled();
     const [refused] = await turn(again.engine, ["contacts_search", {}]);

@@ -1,10 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect } from "vitest";
-import type { CapabilitiesNotifier } from "../../src/app/providers/capabilities_provider";
+import { afterEach, beforeEach } from "vitest";
 import { createAppContainer, overrideWith } from "../../src/app/providers/app_container";
-import type { AppContainer } from "../../src/app/providers/app_container";
+import type { CapabilitiesNotifier } from "../../src/app/providers/capabilities_provider";
 import { capabilitiesProvider } from "../../src/app/providers/capabilities_provider";
 import type { EngineNotifier } from "../../src/app/providers/engine_provider";
 import { engineProvider } from "../../src/app/providers/engine_provider";
@@ -12,8 +11,8 @@ import { INITIAL_SETTINGS } from "../../src/app/providers/settings_provider";
 import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
 import { setLogSink } from "../../src/app/utils/debug_log";
 import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
-import { createLogger } from "../../src/host/log";
 import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
+import { createLogger } from "../../src/host/log";
 import type { TestControl } from "../../src/host/server/test_control";
 import { createTestControl } from "../../src/host/server/test_control";
 import type { JsonObject } from "../../src/platform/json";
@@ -25,143 +24,139 @@ import { streamResponse } from "./openai_stream_fixture";
 
 const CHAT = "/v1/chat/completions";
 
-/**
- * Call ids run on across rigs: the built-in engine lives once per process, so its session can
- * still hold an earlier test's calls.
- */
-let callId = 0;
-
-/** The app with its real tool families and the engine started. */
-export interface AgentApp {
-  readonly container: AppContainer;
-  readonly capabilities: CapabilitiesNotifier;
-  readonly engine: EngineNotifier;
+export interface AgentPhoneRig {
+  readonly dataDir: string;
+  readonly platform: Platform;
+  readonly control: TestControl;
+  readonly server: FakeHttpServer;
+  /** Opens the host over the data folder again, as a restarted phone. */
+  reopen(): Promise<void>;
+  /** The app with its real tool families and the engine started against the fake provider. */
+  app(approve?: () => boolean): Promise<{
+    capabilities: CapabilitiesNotifier;
+    engine: EngineNotifier;
+  }>;
+  /** One message whose answer calls `tools` one after another; the tools' answers, in order. */
+  turn(engine: EngineNotifier, ...tools: [string, JsonObject][]): Promise<string[]>;
 }
 
 /**
- * The agent on the stand-in phone: the host's services over a data folder (opened again by
- * `restartPhone`, as a restarted phone), the built-in engine asking a fake provider, and the
- * app's real tool families.
+ * For the tests of one file: before each test, the real host over a fresh data folder with
+ * the test control and the built-in engine, and a fake provider that calls the tools a test
+ * names; all are closed after the test.
  */
-export class AgentPhoneRig {
-  platform!: Platform;
-  control!: TestControl;
-  private readonly engines: EngineNotifier[] = [];
+export function setUpAgentPhone(prefix: string): AgentPhoneRig {
+  let dataDir = "";
+  let server: FakeHttpServer | undefined;
+  let platform: Platform | undefined;
+  let control: TestControl | undefined;
+  let restoreLog = () => {};
+  const engines: EngineNotifier[] = [];
+  let callId = 0;
 
-  private constructor(
-    readonly dataDir: string,
-    readonly provider: FakeHttpServer,
-    private readonly restoreLog: () => void,
-  ) {}
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is made before each test`);
+    return value;
+  };
 
-  static async start(): Promise<AgentPhoneRig> {
-    const dataDir = await mkdtemp(join(tmpdir(), "tovrinak-agent-"));
-    const rig = new AgentPhoneRig(
-      dataDir,
-      await FakeHttpServer.start(),
-      setLogSink(() => {}),
-    );
-    await rig.openPhone();
-    return rig;
-  }
-
-  private async openPhone(): Promise<void> {
+  const reopen = async () => {
+    for (const engine of engines.splice(0)) await engine.dispose();
     const log = createLogger({ write: () => {} });
-    const services = await createTestHostServices(this.dataDir, {
+    const services = await createTestHostServices(dataDir, {
       log,
       openEngine: (post) => openBuiltinEngineLibrary(post, log),
     });
     const tested = createTestControl(services.engine, services.ports, services.channels);
-    this.control = tested.control;
-    this.platform = await createLocalPlatform({
+    control = tested.control;
+    platform = await createLocalPlatform({
       ...services,
       engine: tested.engine,
       channels: tested.channels,
     });
-  }
+  };
 
-  /**
-   * Stops the app and opens the phone again over the same data folder; `whileAway` runs in
-   * between, as the person changing the phone while the app is closed.
-   */
-  async restartPhone(whileAway?: () => Promise<void>): Promise<void> {
-    // A write awaited after the others: every earlier preference is on disk once it is.
-    await this.platform.preferences.set("test_flushed", true);
-    for (const engine of this.engines.splice(0)) await engine.dispose();
-    await whileAway?.();
-    await this.openPhone();
-  }
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), prefix));
+    server = await FakeHttpServer.start();
+    restoreLog = setLogSink(() => {});
+    await reopen();
+  });
 
-  /** The app, its engine started with the fake provider; `approve` answers approvals. */
-  async app(approve: () => boolean = () => true): Promise<AgentApp> {
-    const container = createAppContainer(this.platform, [
-      overrideWith(sharedPreferencesProvider, this.platform.preferences),
-    ]);
-    const capabilities = container.read(capabilitiesProvider);
-    const engine = container.read(engineProvider);
-    this.engines.push(engine);
-    await engine.initialize(
-      {
-        ...INITIAL_SETTINGS,
-        loaded: true,
-        provider: "custom",
-        model: "m",
-        apiBase: `${this.provider.url}/v1`,
-      },
-      "sk-1",
-      null,
-      [],
-      null,
-    );
-    engine.onApprovalRequest = async () => approve();
-    return { container, capabilities, engine };
-  }
+  afterEach(async () => {
+    for (const engine of engines.splice(0)) await engine.dispose();
+    await platform?.preferences.set("test_flushed", true);
+    await server?.close();
+    await rm(dataDir, { recursive: true, force: true });
+    restoreLog();
+  });
 
-  /** Enables a capability, answering its permission prompt for `group` with yes. */
-  async enable(capabilities: CapabilitiesNotifier, id: string, group?: string): Promise<void> {
-    if (group) this.control.channels.answerPrompt(group, true);
-    expect(await capabilities.enable(id)).toBe(true);
-  }
-
-  /**
-   * One message whose answer calls `tools`, one after another, then closes with a text; the
-   * tools' answers as the model got them, one per call.
-   */
-  async turn(engine: EngineNotifier, ...tools: [string, JsonObject][]): Promise<string[]> {
-    const before = this.provider.requestsTo(CHAT).length;
-    const calls: ScriptedToolCall[] = tools.map(([name, args]) => ({
-      id: `call_${++callId}`,
-      name,
-      arguments: JSON.stringify(args),
-    }));
-    this.provider.enqueue(
-      "POST",
-      CHAT,
-      ...calls.map((call) => streamResponse({ toolCalls: [call] })),
-      streamResponse({ text: ["Done."] }),
-    );
-    const ended = new Promise<void>((resolve) => {
-      engine.onToken = (message) => {
-        if (message.isDone || message.isError) resolve();
-      };
-    });
-    await engine.sendMessage("Please do it");
-    await ended;
-    const messages = this.provider
-      .requestsTo(CHAT)
-      .slice(before)
-      .flatMap((r) => (JSON.parse(r.body) as { messages: JsonObject[] }).messages);
-    return calls.map((call) => {
-      const found = messages.find((m) => m["role"] === "tool" && m["tool_call_id"] === call.id);
-      return String(found?.["content"]);
-    });
-  }
-
-  async close(): Promise<void> {
-    for (const engine of this.engines.splice(0)) await engine.dispose();
-    await this.platform.preferences.set("test_flushed", true);
-    await this.provider.close();
-    await rm(this.dataDir, { recursive: true, force: true });
-    this.restoreLog();
-  }
+  return {
+    get dataDir() {
+      return dataDir;
+    },
+    get platform() {
+      return need(platform, "the platform");
+    },
+    get control() {
+      return need(control, "the test control");
+    },
+    get server() {
+      return need(server, "the fake provider");
+    },
+    reopen,
+    async app(approve = () => true) {
+      const shown = need(platform, "the platform");
+      const container = createAppContainer(shown, [
+        overrideWith(sharedPreferencesProvider, shown.preferences),
+      ]);
+      const capabilities = container.read(capabilitiesProvider);
+      const engine = container.read(engineProvider);
+      engines.push(engine);
+      await engine.initialize(
+        {
+          ...INITIAL_SETTINGS,
+          loaded: true,
+          provider: "custom",
+          model: "m",
+          apiBase: `${need(server, "the fake provider").url}/v1`,
+        },
+        "sk-1",
+        null,
+        [],
+        null,
+      );
+      engine.onApprovalRequest = async () => approve();
+      return { capabilities, engine };
+    },
+    async turn(engine, ...tools) {
+      const provider = need(server, "the fake provider");
+      const before = provider.requestsTo(CHAT).length;
+      const calls: ScriptedToolCall[] = tools.map(([name, args]) => ({
+        id: `call_${++callId}`,
+        name,
+        arguments: JSON.stringify(args),
+      }));
+      provider.enqueue(
+        "POST",
+        CHAT,
+        ...calls.map((call) => streamResponse({ toolCalls: [call] })),
+        streamResponse({ text: ["Done."] }),
+      );
+      const ended = new Promise<void>((resolve) => {
+        engine.onToken = (message) => {
+          if (message.isDone || message.isError) resolve();
+        };
+      });
+      await engine.sendMessage("Please do it");
+      await ended;
+      const messages = provider
+        .requestsTo(CHAT)
+        .slice(before)
+        .flatMap((r) => (JSON.parse(r.body) as { messages: JsonObject[] }).messages);
+      return calls.map((call) => {
+        const found = messages.find((m) => m["role"] === "tool" && m["tool_call_id"] === call.id);
+        return String(found?.["content"]);
+      });
+    },
+  };
 }

@@ -8,6 +8,22 @@ import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_
 import { filesChannelContract } from "../../platform/contracts/files_channel_contract";
 import { ClipboardChannel } from "../native/clipboard_channel";
 import { FilesChannel } from "../native/files_channel";
+import { accessibilityChannelContract } from "../../platform/contracts/accessibility_channel_contract";
+import { audioChannelContract } from "../../platform/contracts/audio_channel_contract";
+import { bluetoothChannelContract } from "../../platform/contracts/bluetooth_channel_contract";
+import { deviceInfoChannelContract } from "../../platform/contracts/device_info_channel_contract";
+import { nfcChannelContract } from "../../platform/contracts/nfc_channel_contract";
+import { permissionsChannelContract } from "../../platform/contracts/permissions_channel_contract";
+import { sensorChannelContract } from "../../platform/contracts/sensor_channel_contract";
+import { wifiChannelContract } from "../../platform/contracts/wifi_channel_contract";
+import { AccessibilityChannel } from "../native/accessibility_channel";
+import { AudioChannel } from "../native/audio_channel";
+import { BluetoothChannel } from "../native/bluetooth_channel";
+import { DeviceInfoChannel } from "../native/device_info_channel";
+import { NfcChannel } from "../native/nfc_channel";
+import { PermissionsChannel } from "../native/permissions_channel";
+import { SensorChannel } from "../native/sensor_channel";
+import { WifiChannel } from "../native/wifi_channel";
 import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { CompanionChannel } from "../native/companion_channel";
@@ -56,8 +72,12 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new LocationChannel(channel(locationChannelContract.name)),
     new SmsChannel(channel(smsChannelContract.name)),
     new CallLogChannel(channel(callLogChannelContract.name)),
+    // 6: Bluetooth.
+    new BluetoothChannel(channel(bluetoothChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    // 9: the screen through the accessibility service.
+    new AccessibilityChannel(channel(accessibilityChannelContract.name)),
     // 10: notifications now or later.
     new NotificationChannel(c.read(automationNotificationsProvider)),
     // 13: the companion's personas, emotions and voice.
@@ -88,17 +108,30 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     c.read(reminderChannelProvider),
     // 24: the clipboard tools.
     new ClipboardChannel(c.platform.clipboard),
+    // 30: audio.
+    new AudioChannel(channel(audioChannelContract.name)),
+    // 31: Wi-Fi.
+    new WifiChannel(channel(wifiChannelContract.name)),
+    // 32: sensors.
+    new SensorChannel(channel(sensorChannelContract.name)),
     // 33: the file tools, in the tools workspace.
     new FilesChannel({
       files: c.platform.files,
       workspace: c.read(toolsWorkspaceProvider),
       channel: channel(filesChannelContract.name),
     }),
+    // 34: NFC.
+    new NfcChannel(channel(nfcChannelContract.name)),
     // 35-37: the fence tools; the trigger receiver is installed here, after the NFC row.
     new GeofenceTools(
       c.read(geofenceChannelProvider),
       c.read(engineProvider),
       new LocationChannel(channel(locationChannelContract.name)).handleToolCall,
+    ),
+    // 38: device information, battery, storage, network, torch and brightness.
+    new DeviceInfoChannel(
+      channel(deviceInfoChannelContract.name),
+      new PermissionsChannel(channel(permissionsChannelContract.name)),
     ),
     new WebSearchHandler({
       http: c.platform.http,
