@@ -82,3 +82,108 @@ export function passThroughMethod<const T extends readonly ArgumentKey[]>(
         );
   return { keys, args: args as unknown as z.ZodType<ArgumentsOf<T>>, result: REPLY };
 }
+
+/** The kinds the phone expects of a value the app hands on unchanged. */
+export type UnchangedKind = ValueKind | "boolean";
+
+interface UnchangedKindTypes extends KindTypes {
+  boolean: boolean;
+}
+
+/**
+ * When a key whose value the app hands on unchanged is sent: *always* (the agent's value, else
+ * the key's fallback, else null), *when given* (a value other than null), or *when present*
+ * (the key is in the agent's object at all, even with null).
+ */
+export type Sending = "always" | "whenGiven" | "whenPresent";
+
+/** One key of an argument map the app builds without checking the agent's values. */
+export interface UnchangedKey<
+  N extends string = string,
+  K extends UnchangedKind = UnchangedKind,
+  S extends Sending = Sending,
+> {
+  readonly key: N;
+  /** What the phone takes; the app does not check it. */
+  readonly kind: K;
+  readonly sending: S;
+  /** What an *always* key sends for a missing or null value; none sends null. */
+  readonly fallback?: UnchangedKindTypes[K];
+}
+
+export const sentAlways = <N extends string, K extends UnchangedKind>(
+  key: N,
+  kind: K,
+  fallback?: UnchangedKindTypes[K],
+): UnchangedKey<N, K, "always"> =>
+  fallback === undefined
+    ? { key, kind, sending: "always" }
+    : { key, kind, sending: "always", fallback };
+
+export const sentWhenGiven = <N extends string, K extends UnchangedKind>(
+  key: N,
+  kind: K,
+): UnchangedKey<N, K, "whenGiven"> => ({ key, kind, sending: "whenGiven" });
+
+export const sentWhenPresent = <N extends string, K extends UnchangedKind>(
+  key: N,
+  kind: K,
+): UnchangedKey<N, K, "whenPresent"> => ({ key, kind, sending: "whenPresent" });
+
+/** The argument map the phone accepts for a table of unchanged keys. */
+export type UnchangedArgumentsOf<T extends readonly UnchangedKey[]> = Simplify<
+  {
+    [
+      E in T[number] as E["sending"] extends "always" ? E["key"] : never
+    ]: UnchangedKindTypes[E["kind"]];
+  } & {
+    [
+      E in T[number] as E["sending"] extends "whenGiven" ? E["key"] : never
+    ]?: UnchangedKindTypes[E["kind"]];
+  } & {
+    [E in T[number] as E["sending"] extends "whenPresent" ? E["key"] : never]?:
+      UnchangedKindTypes[E["kind"]] | null;
+  }
+>;
+
+const UNCHANGED_KIND_SCHEMAS: Readonly<
+  Record<UnchangedKind, z.ZodType<string | number | boolean>>
+> = { ...KIND_SCHEMAS, boolean: z.boolean() };
+
+export interface UnchangedMethod<T extends readonly UnchangedKey[]> extends MethodSpec<
+  z.ZodType<UnchangedArgumentsOf<T>>,
+  typeof REPLY
+> {
+  /** The keys in the order the tool sends them, whatever the agent gave for them. */
+  readonly unchanged: T;
+}
+
+/**
+ * A method whose argument map the app builds from the agent's values as they are: the phone's
+ * side checks each kind (an *always* key must hold one, a *when present* key may hold null),
+ * so a wrong one is refused there and never reaches the phone's records.
+ */
+export function unchangedMethod<const T extends readonly UnchangedKey[]>(
+  keys: T,
+): UnchangedMethod<T> {
+  const args = z.strictObject(
+    Object.fromEntries(
+      keys.map(({ key, kind, sending }) => {
+        const schema = UNCHANGED_KIND_SCHEMAS[kind];
+        return [
+          key,
+          sending === "always"
+            ? schema
+            : sending === "whenGiven"
+              ? schema.optional()
+              : schema.nullable().optional(),
+        ];
+      }),
+    ),
+  );
+  return {
+    unchanged: keys,
+    args: args as unknown as z.ZodType<UnchangedArgumentsOf<T>>,
+    result: REPLY,
+  };
+}

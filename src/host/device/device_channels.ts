@@ -1,15 +1,22 @@
 import type { ChannelRouter } from "../host_services";
+import { registerAlarmChannel } from "./alarm_channel";
+import { registerAppLauncherChannel } from "./app_launcher_channel";
 import { registerCalendarChannel } from "./calendar_channel";
 import { registerCallLogChannel } from "./call_log_channel";
 import { registerContactsChannel } from "./contacts_channel";
 import type { DeviceChannelOpener, DeviceChannelOptions } from "./device_channel";
+import { registerEmailChannel } from "./email_channel";
 import { registerInstallApkChannel } from "./install_apk_channel";
+import { registerIntegrationsChannel } from "./integrations_channel";
 import { registerLocationChannel } from "./location_channel";
+import { registerMapsChannel } from "./maps_channel";
 import { registerNotificationListenerChannel } from "./notification_listener_channel";
 import type { PersonalDataOptions } from "./personal_data_access";
 import { registerPermissionsChannel } from "./permissions_channel";
+import { registerPhoneDialChannel } from "./phone_dial_channel";
 import { registerRuntimePermissionsChannel } from "./runtime_permissions_channel";
 import { registerServiceChannel } from "./service_channel";
+import { registerSharingChannel } from "./sharing_channel";
 import { registerSmsChannel } from "./sms_channel";
 import { registerUsageStatsChannel } from "./usage_stats_channel";
 
@@ -17,6 +24,17 @@ import { registerUsageStatsChannel } from "./usage_stats_channel";
 const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
   registerServiceChannel,
   registerInstallApkChannel,
+];
+
+/** Apps and intents: what the phone hands to its other apps, kept as its records. */
+const APP_AND_INTENT_CHANNELS: readonly DeviceChannelOpener[] = [
+  registerAppLauncherChannel,
+  registerPhoneDialChannel,
+  registerEmailChannel,
+  registerMapsChannel,
+  registerSharingChannel,
+  registerAlarmChannel,
+  registerIntegrationsChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */
@@ -39,6 +57,7 @@ export async function registerPhoneChannels(
   options: DeviceChannelOptions,
 ): Promise<void> {
   for (const open of PHONE_CHANNELS) await open(router, options);
+  for (const open of APP_AND_INTENT_CHANNELS) await open(router, options);
   const special = await registerPermissionsChannel(router, options);
   const runtime = await registerRuntimePermissionsChannel(router, options);
   const personal: PersonalDataOptions = { ...options, grants: { special, runtime } };
