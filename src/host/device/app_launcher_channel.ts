@@ -24,7 +24,7 @@ export type AppLauncherState = z.infer<typeof AppLauncherState>;
 function chosen(packageName: string | null, appName: string | null): InstalledApp {
   const byPackage = packageName?.trim() ? installedPackage(packageName.trim()) : undefined;
   if (byPackage) return byPackage;
-  const byName = appName?.trim() ? appsNamed(appName)[0] : undefined;
+  const byName = appName?.trim() ? appsNamed(appName, "fuzzy")[0] : undefined;
   if (byName) return byName;
   if (!packageName?.trim() && !appName?.trim()) {
     throw invalidArgument(`give "package_name" or "app_name" of the app to launch`);
@@ -57,7 +57,7 @@ export async function registerAppLauncherChannel(
     hostHandler(appLauncherChannelContract, {
       listApps: async ({ query, limit }) => {
         const max = countArg("limit", limit, 30);
-        const apps = query?.trim() ? appsNamed(query) : [...INSTALLED_APPS];
+        const apps = query?.trim() ? appsNamed(query, "filter") : [...INSTALLED_APPS];
         return reply(apps.slice(0, max));
       },
       launchApp: async (args) => {

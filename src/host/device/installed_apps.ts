@@ -53,12 +53,16 @@ function score(query: string, app: InstalledApp): number {
   return query.length >= 3 && inOrder(query, name) ? 1 : 0;
 }
 
-/** The installed apps a name matches, best first; an empty name matches none. */
-export function appsNamed(query: string): InstalledApp[] {
+/**
+ * The installed apps a name matches, best first; an empty name matches none. A filter takes
+ * names and packages that hold the query; a launch also takes its letters in order.
+ */
+export function appsNamed(query: string, match: "filter" | "fuzzy"): InstalledApp[] {
   const wanted = folded(query);
   if (wanted === "") return [];
+  const least = match === "fuzzy" ? 1 : 2;
   return INSTALLED_APPS.map((app) => ({ app, s: score(wanted, app) }))
-    .filter(({ s }) => s > 0)
+    .filter(({ s }) => s >= least)
     .sort((a, b) => b.s - a.s || a.app.app_name.localeCompare(b.app.app_name))
     .map(({ app }) => app);
 }

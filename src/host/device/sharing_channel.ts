@@ -73,9 +73,9 @@ export async function registerSharingChannel(
         ? outsideWorkspace(path)
         : error;
     });
-    const realWorkspace = await realpath(workspace).catch(() => null);
+    // No workspace yet: nothing is in it, and the file is then missing, not outside.
+    const realWorkspace = await realpath(workspace).catch(() => workspace);
     if (
-      realWorkspace === null ||
       !isWithin(safe.normalized, workspace) ||
       !isWithin(safe.real, realWorkspace) ||
       safe.real === realWorkspace
