@@ -1,16 +1,22 @@
 import { z } from "zod";
 import type { MethodSpec } from "./channel_contract";
+import type { JsonObject, JsonValue } from "./json";
+import { jsonValueSchema } from "./schema";
 
 /**
  * The value kinds a pass-through tool sends: a text, an integral number, or any number. On
  * this wire 47 and 47.0 are one JSON number, so a floating-point key takes either.
+ * `truncated` takes any number and sends it cut toward zero (250.9 goes as 250); `any` sends
+ * the agent's value as it is, whatever its kind, null when it gave none.
  */
-export type ValueKind = "text" | "integer" | "float";
+export type ValueKind = "text" | "integer" | "float" | "truncated" | "any";
 
 interface KindTypes {
   text: string;
   integer: number;
   float: number;
+  truncated: number;
+  any: JsonValue;
 }
 
 /** One key of a tool's argument map: its kind, and whether the tool must always send it. */
@@ -22,6 +28,8 @@ export interface ArgumentKey<
   readonly key: N;
   readonly kind: K;
   readonly always: A;
+  /** What an *always* key sends when the agent gave none; without one, a missing key fails. */
+  readonly absent?: KindTypes[K];
 }
 
 export const always = <N extends string, K extends ValueKind>(
@@ -34,6 +42,13 @@ export const whenGiven = <N extends string, K extends ValueKind>(
   kind: K,
 ): ArgumentKey<N, K, false> => ({ key, kind, always: false });
 
+/** A key always sent: the agent's value, or `absent` when it gave none. */
+export const withDefault = <N extends string, K extends ValueKind>(
+  key: N,
+  kind: K,
+  absent: KindTypes[K],
+): ArgumentKey<N, K, true> => ({ key, kind, always: true, absent });
+
 type Simplify<T> = { [K in keyof T]: T[K] };
 
 /** The argument map a key table describes. */
@@ -45,21 +60,30 @@ export type ArgumentsOf<T extends readonly ArgumentKey[]> = Simplify<
   }
 >;
 
-const KIND_SCHEMAS: Readonly<Record<ValueKind, z.ZodType<string | number>>> = {
+const KIND_SCHEMAS: Readonly<Record<ValueKind, z.ZodType<JsonValue>>> = {
   text: z.string(),
   integer: z.number().int(),
   float: z.number(),
+  truncated: z.number().int(),
+  any: jsonValueSchema,
 };
 
 /** A method whose answer is a JSON text of the phone's, or nothing. */
 const REPLY = z.string().nullable();
 
-export interface PassThroughMethod<T extends readonly ArgumentKey[]> extends MethodSpec<
-  z.ZodType<ArgumentsOf<T>>,
-  typeof REPLY
-> {
+/**
+ * What the tool hands the phone: the map of its keys, no arguments at all, an empty map, or
+ * the agent's whole argument object as it came.
+ */
+export type PassThroughSends = "map" | "nothing" | "emptyMap" | "whole";
+
+export interface PassThroughMethod<
+  T extends readonly ArgumentKey[],
+  A = ArgumentsOf<T>,
+> extends MethodSpec<z.ZodType<A>, typeof REPLY> {
   /** The keys in the order the tool sends them; empty for a method called without arguments. */
   readonly keys: T;
+  readonly sends: PassThroughSends;
 }
 
 /**
@@ -80,7 +104,35 @@ export function passThroughMethod<const T extends readonly ArgumentKey[]>(
             ]),
           ),
         );
-  return { keys, args: args as unknown as z.ZodType<ArgumentsOf<T>>, result: REPLY };
+  return {
+    keys,
+    sends: keys.length === 0 ? "nothing" : "map",
+    args: args as unknown as z.ZodType<ArgumentsOf<T>>,
+    result: REPLY,
+  };
+}
+
+/** A method called with an empty map rather than with no arguments. */
+export function emptyMapMethod(): PassThroughMethod<readonly [], Record<string, never>> {
+  return {
+    keys: [],
+    sends: "emptyMap",
+    args: z.strictObject({}) as unknown as z.ZodType<Record<string, never>>,
+    result: REPLY,
+  };
+}
+
+/**
+ * A method that gets the agent's argument object unchanged, whatever keys it holds; judging
+ * them is the phone's work.
+ */
+export function wholeObjectMethod(): PassThroughMethod<readonly [], JsonObject> {
+  return {
+    keys: [],
+    sends: "whole",
+    args: z.record(z.string(), jsonValueSchema) as unknown as z.ZodType<JsonObject>,
+    result: REPLY,
+  };
 }
 
 /** The kinds the phone expects of a value the app hands on unchanged. */

@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from "../../platform/json";
 import type { MethodChannel } from "../../platform/method_channel";
 import { PlatformException } from "../../platform/method_channel";
-import type { ArgumentKey, ValueKind } from "../../platform/pass_through_method";
+import type { ArgumentKey, PassThroughSends, ValueKind } from "../../platform/pass_through_method";
 import type { ChannelContract, MethodTable } from "../../platform/channel_contract";
 import { hostClient } from "../../platform/channel_contract";
 import { debugLog } from "../utils/debug_log";
@@ -13,13 +13,23 @@ export const Fallback = {
   emptyList: "[]",
   emptyObject: "{}",
   noEvent: JSON.stringify({ event_id: -1, error: "No result" }),
+  /** The screen tools' no-result text: a fixed text with one blank after the colon. */
+  noResultSpaced: '{"error": "No result"}',
+  /** No fallback: the phone must answer a text, and nothing fails the tool. */
+  none: null,
 } as const;
 
 /** One tool of a family: the phone's method it calls and what it answers for nothing. */
 export interface PassThroughTool<M extends string = string> {
   readonly tool: string;
   readonly method: M;
-  readonly fallback: string;
+  /** Null when a null reply fails the tool with a type error. */
+  readonly fallback: string | null;
+  /**
+   * Runs before anything is sent; a text it gives is the tool's answer and the phone's method
+   * is not called (a right the tool checks itself).
+   */
+  readonly guard?: (args: JsonObject) => Promise<string | null>;
 }
 
 /**
@@ -27,6 +37,12 @@ export interface PassThroughTool<M extends string = string> {
  * B with a plain error; both say "Unknown <word> tool: <tool>".
  */
 export type UnknownToolFailure = "A" | "B";
+
+/**
+ * What a family does with a tool name it does not serve: fail as A or B, or answer, as a
+ * success, the compact object {"error": "Unknown <word> tool: <tool>"}.
+ */
+export type UnknownToolAnswer = UnknownToolFailure | "errorObject";
 
 /** A key holding null counts as not given. */
 function given(args: JsonObject, key: string): boolean {
@@ -37,6 +53,8 @@ const KIND_WORDS: Readonly<Record<ValueKind, string>> = {
   text: "a text",
   integer: "an integer",
   float: "a number",
+  truncated: "a number",
+  any: "any value",
 };
 
 function fits(kind: ValueKind, value: JsonValue): boolean {
@@ -46,8 +64,16 @@ function fits(kind: ValueKind, value: JsonValue): boolean {
     case "integer":
       return typeof value === "number" && Number.isInteger(value);
     case "float":
+    case "truncated":
       return typeof value === "number" && Number.isFinite(value);
+    case "any":
+      return true;
   }
+}
+
+/** The value sent for one the agent gave that fits its kind. */
+function converted(kind: ValueKind, value: JsonValue): JsonValue {
+  return kind === "truncated" ? Math.trunc(value as number) : value;
 }
 
 function shown(value: JsonValue | undefined): string {
@@ -58,8 +84,9 @@ function shown(value: JsonValue | undefined): string {
 
 /**
  * The argument map the phone gets: only the table's keys, in its order. An *always* key must be
- * given with its kind; a *when given* key is checked and copied only when given. A wrong kind
- * throws a TypeError, so nothing reaches the phone.
+ * given with its kind, unless it has a default to send instead (a key of any kind sends null);
+ * a *when given* key is checked and copied only when given. A wrong kind throws a TypeError,
+ * so nothing reaches the phone.
  */
 export function argumentMap(
   tool: string,
@@ -67,16 +94,19 @@ export function argumentMap(
   keys: readonly ArgumentKey[],
 ): JsonObject {
   const map: Record<string, JsonValue> = {};
-  for (const { key, kind, always } of keys) {
+  for (const { key, kind, always, absent } of keys) {
     if (!given(args, key)) {
-      if (always) throw new TypeError(`${tool} needs "${key}" as ${KIND_WORDS[kind]}`);
+      if (!always) continue;
+      if (absent !== undefined) map[key] = absent;
+      else if (kind === "any") map[key] = null;
+      else throw new TypeError(`${tool} needs "${key}" as ${KIND_WORDS[kind]}`);
       continue;
     }
     const value = args[key] as JsonValue;
     if (!fits(kind, value)) {
       throw new TypeError(`${tool} needs "${key}" as ${KIND_WORDS[kind]}, not ${shown(value)}`);
     }
-    map[key] = value;
+    map[key] = converted(kind, value);
   }
   return map;
 }
@@ -93,18 +123,44 @@ export type KeyedMethod<H extends MethodTable> = {
 }[keyof H] &
   string;
 
-function keysOf(contract: ChannelContract<MethodTable, MethodTable>, method: string) {
+function passThroughSpec(contract: ChannelContract<MethodTable, MethodTable>, method: string) {
   const spec: object | undefined = contract.hostMethods[method];
-  if (spec && "keys" in spec && Array.isArray(spec.keys))
-    return spec.keys as readonly ArgumentKey[];
+  if (spec && "keys" in spec && Array.isArray(spec.keys)) {
+    const keys = spec.keys as readonly ArgumentKey[];
+    const sends =
+      "sends" in spec && typeof spec.sends === "string"
+        ? (spec.sends as PassThroughSends)
+        : keys.length === 0
+          ? "nothing"
+          : "map";
+    return { keys, sends };
+  }
   throw new TypeError(`${method} on ${contract.name} takes no argument map`);
+}
+
+/** What the phone's method gets for the agent's arguments. */
+function sentArguments(
+  tool: string,
+  args: JsonObject,
+  { keys, sends }: { keys: readonly ArgumentKey[]; sends: PassThroughSends },
+): JsonObject | null {
+  switch (sends) {
+    case "nothing":
+      return null;
+    case "emptyMap":
+      return {};
+    case "whole":
+      return args;
+    case "map":
+      return argumentMap(tool, args, keys);
+  }
 }
 
 export interface PassThroughFamily<H extends MethodTable> {
   /** The class name the log line carries. */
   readonly className: string;
   readonly word: string;
-  readonly failure: UnknownToolFailure;
+  readonly failure: UnknownToolAnswer;
   readonly contract: ChannelContract<H, MethodTable>;
   readonly channel: Pick<MethodChannel, "invokeMethod">;
   /** In the order names are compared; the first match serves. */
@@ -113,7 +169,7 @@ export interface PassThroughFamily<H extends MethodTable> {
 
 /**
  * The handler of a pass-through family: logs the call, picks the tool by its exact name,
- * sends the argument map of the method's keys and hands the phone's text back unread.
+ * sends what the method takes of the agent's arguments and hands the phone's text back unread.
  */
 export function passThroughHandler<H extends MethodTable>(
   family: PassThroughFamily<H>,
@@ -124,12 +180,24 @@ export function passThroughHandler<H extends MethodTable>(
   return async (tool, args) => {
     debugLog(family.className, `handleToolCall: ${tool}`);
     const served = family.tools.find((t) => t.tool === tool);
-    if (!served) throw unknownToolError(family.failure, family.word, tool);
-    const keys = keysOf(family.contract, served.method);
-    const map = keys.length === 0 ? null : argumentMap(tool, args, keys);
+    if (!served) {
+      if (family.failure === "errorObject") {
+        return JSON.stringify({ error: `Unknown ${family.word} tool: ${tool}` });
+      }
+      throw unknownToolError(family.failure, family.word, tool);
+    }
+    const sent = sentArguments(tool, args, passThroughSpec(family.contract, served.method));
     const call = client[served.method];
     if (!call) throw new TypeError(`${family.contract.name} has no method ${served.method}`);
-    const reply = await call(map);
-    return reply ?? served.fallback;
+    const answered = served.guard ? await served.guard(args) : null;
+    if (answered !== null) return answered;
+    const reply = await call(sent);
+    if (reply !== null) return reply;
+    if (served.fallback === null) {
+      throw new TypeError(
+        `${served.method} on ${family.contract.name} answered nothing, not a text`,
+      );
+    }
+    return served.fallback;
   };
 }

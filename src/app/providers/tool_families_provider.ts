@@ -5,6 +5,22 @@ import { smsChannelContract } from "../../platform/contracts/sms_channel_contrac
 import { callLogChannelContract } from "../../platform/contracts/call_log_channel_contract";
 import { notificationListenerChannelContract } from "../../platform/contracts/notification_listener_channel_contract";
 import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_channel_contract";
+import { accessibilityChannelContract } from "../../platform/contracts/accessibility_channel_contract";
+import { audioChannelContract } from "../../platform/contracts/audio_channel_contract";
+import { bluetoothChannelContract } from "../../platform/contracts/bluetooth_channel_contract";
+import { deviceInfoChannelContract } from "../../platform/contracts/device_info_channel_contract";
+import { nfcChannelContract } from "../../platform/contracts/nfc_channel_contract";
+import { permissionsChannelContract } from "../../platform/contracts/permissions_channel_contract";
+import { sensorChannelContract } from "../../platform/contracts/sensor_channel_contract";
+import { wifiChannelContract } from "../../platform/contracts/wifi_channel_contract";
+import { AccessibilityChannel } from "../native/accessibility_channel";
+import { AudioChannel } from "../native/audio_channel";
+import { BluetoothChannel } from "../native/bluetooth_channel";
+import { DeviceInfoChannel } from "../native/device_info_channel";
+import { NfcChannel } from "../native/nfc_channel";
+import { PermissionsChannel } from "../native/permissions_channel";
+import { SensorChannel } from "../native/sensor_channel";
+import { WifiChannel } from "../native/wifi_channel";
 import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { ContactsChannel } from "../native/contacts_channel";
@@ -34,13 +50,30 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new LocationChannel(channel(locationChannelContract.name)),
     new SmsChannel(channel(smsChannelContract.name)),
     new CallLogChannel(channel(callLogChannelContract.name)),
+    // 6: Bluetooth.
+    new BluetoothChannel(channel(bluetoothChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    // 9: the screen through the accessibility service.
+    new AccessibilityChannel(channel(accessibilityChannelContract.name)),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
     }),
+    // 30: audio.
+    new AudioChannel(channel(audioChannelContract.name)),
+    // 31: Wi-Fi.
+    new WifiChannel(channel(wifiChannelContract.name)),
+    // 32: sensors.
+    new SensorChannel(channel(sensorChannelContract.name)),
+    // 34: NFC.
+    new NfcChannel(channel(nfcChannelContract.name)),
+    // 38: device information, battery, storage, network, torch and brightness.
+    new DeviceInfoChannel(
+      channel(deviceInfoChannelContract.name),
+      new PermissionsChannel(channel(permissionsChannelContract.name)),
+    ),
     new WebSearchHandler({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,
