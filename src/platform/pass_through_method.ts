@@ -30,6 +30,8 @@ export interface ArgumentKey<
   readonly always: A;
   /** What an *always* key sends when the agent gave none; without one, a missing key fails. */
   readonly absent?: KindTypes[K];
+  /** Sent whenever the agent's object holds the key, null included. */
+  readonly present?: true;
 }
 
 export const always = <N extends string, K extends ValueKind>(
@@ -135,93 +137,110 @@ export function wholeObjectMethod(): PassThroughMethod<readonly [], JsonObject> 
   };
 }
 
-/** The kinds the phone expects of a value the app hands on unchanged. */
-export type UnchangedKind = ValueKind | "boolean";
+/** A key sent whenever the agent's object holds it, even with null, as it is. */
+export const whenPresent = <N extends string>(key: N): ArgumentKey<N, "any", false> => ({
+  key,
+  kind: "any",
+  always: false,
+  present: true,
+});
 
-interface UnchangedKindTypes extends KindTypes {
+/** The kinds the phone takes of values the app hands on as they are. */
+export type PhoneKind = "text" | "integer" | "float" | "boolean";
+
+interface PhoneKindTypes {
+  text: string;
+  integer: number;
+  float: number;
   boolean: boolean;
 }
 
+const PHONE_KIND_SCHEMAS: Readonly<Record<PhoneKind, z.ZodType<string | number | boolean>>> = {
+  text: z.string(),
+  integer: z.number().int(),
+  float: z.number(),
+  boolean: z.boolean(),
+};
+
 /**
- * When a key whose value the app hands on unchanged is sent: *always* (the agent's value, else
- * the key's fallback, else null), *when given* (a value other than null), or *when present*
- * (the key is in the agent's object at all, even with null).
+ * When a key the app hands on unchanged is sent: *always* (the agent's value, else the
+ * fallback, else null), *when given* (a value other than null), or *when present* (the key
+ * is in the agent's object at all, even with null).
  */
 export type Sending = "always" | "whenGiven" | "whenPresent";
 
-/** One key of an argument map the app builds without checking the agent's values. */
+/** One key of a method that gets the agent's values unchecked, with the kind the phone takes. */
 export interface UnchangedKey<
   N extends string = string,
-  K extends UnchangedKind = UnchangedKind,
+  K extends PhoneKind = PhoneKind,
   S extends Sending = Sending,
 > {
   readonly key: N;
-  /** What the phone takes; the app does not check it. */
-  readonly kind: K;
+  readonly phoneTakes: K;
   readonly sending: S;
   /** What an *always* key sends for a missing or null value; none sends null. */
-  readonly fallback?: UnchangedKindTypes[K];
+  readonly fallback?: PhoneKindTypes[K];
 }
 
-export const sentAlways = <N extends string, K extends UnchangedKind>(
+export const sentAlways = <N extends string, K extends PhoneKind>(
   key: N,
-  kind: K,
-  fallback?: UnchangedKindTypes[K],
+  phoneTakes: K,
+  fallback?: PhoneKindTypes[K],
 ): UnchangedKey<N, K, "always"> =>
   fallback === undefined
-    ? { key, kind, sending: "always" }
-    : { key, kind, sending: "always", fallback };
+    ? { key, phoneTakes, sending: "always" }
+    : { key, phoneTakes, sending: "always", fallback };
 
-export const sentWhenGiven = <N extends string, K extends UnchangedKind>(
+export const sentWhenGiven = <N extends string, K extends PhoneKind>(
   key: N,
-  kind: K,
-): UnchangedKey<N, K, "whenGiven"> => ({ key, kind, sending: "whenGiven" });
+  phoneTakes: K,
+): UnchangedKey<N, K, "whenGiven"> => ({ key, phoneTakes, sending: "whenGiven" });
 
-export const sentWhenPresent = <N extends string, K extends UnchangedKind>(
+export const sentWhenPresent = <N extends string, K extends PhoneKind>(
   key: N,
-  kind: K,
-): UnchangedKey<N, K, "whenPresent"> => ({ key, kind, sending: "whenPresent" });
+  phoneTakes: K,
+): UnchangedKey<N, K, "whenPresent"> => ({ key, phoneTakes, sending: "whenPresent" });
 
 /** The argument map the phone accepts for a table of unchanged keys. */
 export type UnchangedArgumentsOf<T extends readonly UnchangedKey[]> = Simplify<
   {
     [
       E in T[number] as E["sending"] extends "always" ? E["key"] : never
-    ]: UnchangedKindTypes[E["kind"]];
+    ]: PhoneKindTypes[E["phoneTakes"]];
   } & {
     [
       E in T[number] as E["sending"] extends "whenGiven" ? E["key"] : never
-    ]?: UnchangedKindTypes[E["kind"]];
+    ]?: PhoneKindTypes[E["phoneTakes"]];
   } & {
     [E in T[number] as E["sending"] extends "whenPresent" ? E["key"] : never]?:
-      UnchangedKindTypes[E["kind"]] | null;
+      PhoneKindTypes[E["phoneTakes"]] | null;
   }
 >;
 
-const UNCHANGED_KIND_SCHEMAS: Readonly<
-  Record<UnchangedKind, z.ZodType<string | number | boolean>>
-> = { ...KIND_SCHEMAS, boolean: z.boolean() };
-
-export interface UnchangedMethod<T extends readonly UnchangedKey[]> extends MethodSpec<
-  z.ZodType<UnchangedArgumentsOf<T>>,
-  typeof REPLY
-> {
-  /** The keys in the order the tool sends them, whatever the agent gave for them. */
-  readonly unchanged: T;
+/** The app's key for an unchanged one: any value, sent as the table says. */
+function sentKey({ key, sending, fallback }: UnchangedKey): ArgumentKey<string, "any"> {
+  switch (sending) {
+    case "always":
+      return fallback === undefined ? always(key, "any") : withDefault(key, "any", fallback);
+    case "whenGiven":
+      return whenGiven(key, "any");
+    case "whenPresent":
+      return whenPresent(key);
+  }
 }
 
 /**
- * A method whose argument map the app builds from the agent's values as they are: the phone's
- * side checks each kind (an *always* key must hold one, a *when present* key may hold null),
- * so a wrong one is refused there and never reaches the phone's records.
+ * A method whose argument map the app builds from the agent's values as they are, while the
+ * phone's side takes only the kinds of the table (null only for a *when present* key), so a
+ * wrong kind is refused there and never reaches the phone's records.
  */
 export function unchangedMethod<const T extends readonly UnchangedKey[]>(
-  keys: T,
-): UnchangedMethod<T> {
+  table: T,
+): PassThroughMethod<readonly ArgumentKey<string, "any">[], UnchangedArgumentsOf<T>> {
   const args = z.strictObject(
     Object.fromEntries(
-      keys.map(({ key, kind, sending }) => {
-        const schema = UNCHANGED_KIND_SCHEMAS[kind];
+      table.map(({ key, phoneTakes, sending }) => {
+        const schema = PHONE_KIND_SCHEMAS[phoneTakes];
         return [
           key,
           sending === "always"
@@ -234,7 +253,8 @@ export function unchangedMethod<const T extends readonly UnchangedKey[]>(
     ),
   );
   return {
-    unchanged: keys,
+    keys: table.map(sentKey),
+    sends: "map",
     args: args as unknown as z.ZodType<UnchangedArgumentsOf<T>>,
     result: REPLY,
   };

@@ -85,8 +85,8 @@ function shown(value: JsonValue | undefined): string {
 /**
  * The argument map the phone gets: only the table's keys, in its order. An *always* key must be
  * given with its kind, unless it has a default to send instead (a key of any kind sends null);
- * a *when given* key is checked and copied only when given. A wrong kind throws a TypeError,
- * so nothing reaches the phone.
+ * a *when given* key is checked and copied only when given, or also with null when it is a
+ * *when present* key. A wrong kind throws a TypeError, so nothing reaches the phone.
  */
 export function argumentMap(
   tool: string,
@@ -94,8 +94,9 @@ export function argumentMap(
   keys: readonly ArgumentKey[],
 ): JsonObject {
   const map: Record<string, JsonValue> = {};
-  for (const { key, kind, always, absent } of keys) {
+  for (const { key, kind, always, absent, present } of keys) {
     if (!given(args, key)) {
+      if (present && Object.hasOwn(args, key)) map[key] = null;
       if (!always) continue;
       if (absent !== undefined) map[key] = absent;
       else if (kind === "any") map[key] = null;
