@@ -350,12 +350,13 @@ describe("the integrations", () => {
     expect(channel.calls).toEqual(sent === null ? [] : [sent]);
   });
 
-  it.each([
+  const mistyped: [string, JsonObject][] = [
     ["integration_open_url", { url: 5 }],
     ["integration_send_to_app", { text: ["a"] }],
     ["integration_send_to_app", { text: "a", app_package: 3 }],
     ["integration_create_note", { title: "T", content: { body: "x" } }],
-  ] as const)("%s %j fails with a type error, nothing sent", async (tool, args) => {
+  ];
+  it.each(mistyped)("%s %j fails with a type error, nothing sent", async (tool, args) => {
     const { tools, channel } = integrations();
     await expect(tools.handleToolCall(tool, args)).rejects.toThrow(TypeError);
     expect(channel.calls).toEqual([]);
