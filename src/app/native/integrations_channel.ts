@@ -14,7 +14,11 @@ const COMPONENT = "IntegrationsChannel";
 
 type Client = ChannelClient<(typeof integrationsChannelContract)["hostMethods"]>;
 
-const TOOLS = ["integration_open_url", "integration_send_to_app", "integration_create_note"];
+const TOOLS: readonly string[] = [
+  "integration_open_url",
+  "integration_send_to_app",
+  "integration_create_note",
+];
 
 /**
  * The agent's hand-offs to other apps: an address opened, a text sent, a note created. These
