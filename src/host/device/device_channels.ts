@@ -1,24 +1,31 @@
 import type { ChannelRouter } from "../host_services";
 import { registerAlarmChannel } from "./alarm_channel";
 import { registerAppLauncherChannel } from "./app_launcher_channel";
+import { registerAccessibilityChannel } from "./accessibility_channel";
+import { registerAudioChannel } from "./audio_channel";
+import { registerBluetoothChannel } from "./bluetooth_channel";
 import { registerCalendarChannel } from "./calendar_channel";
 import { registerCallLogChannel } from "./call_log_channel";
 import { registerContactsChannel } from "./contacts_channel";
 import type { DeviceChannelOpener, DeviceChannelOptions } from "./device_channel";
 import { registerEmailChannel } from "./email_channel";
+import { registerDeviceInfoChannel } from "./device_info_channel";
 import { registerInstallApkChannel } from "./install_apk_channel";
 import { registerIntegrationsChannel } from "./integrations_channel";
 import { registerLocationChannel } from "./location_channel";
 import { registerMapsChannel } from "./maps_channel";
+import { registerNfcChannel } from "./nfc_channel";
 import { registerNotificationListenerChannel } from "./notification_listener_channel";
 import type { PersonalDataOptions } from "./personal_data_access";
 import { registerPermissionsChannel } from "./permissions_channel";
 import { registerPhoneDialChannel } from "./phone_dial_channel";
 import { registerRuntimePermissionsChannel } from "./runtime_permissions_channel";
+import { registerSensorChannel } from "./sensor_channel";
 import { registerServiceChannel } from "./service_channel";
 import { registerSharingChannel } from "./sharing_channel";
 import { registerSmsChannel } from "./sms_channel";
 import { registerUsageStatsChannel } from "./usage_stats_channel";
+import { registerWifiChannel } from "./wifi_channel";
 
 /** The stand-in phone's channels; each keeps its own state file in the device folder. */
 const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
@@ -51,6 +58,20 @@ const PERSONAL_DATA_CHANNELS: readonly ((
   registerUsageStatsChannel,
 ];
 
+/** The channels that observe and operate the phone itself, under the same grants. */
+const DEVICE_CONTROL_CHANNELS: readonly ((
+  router: ChannelRouter,
+  options: PersonalDataOptions,
+) => Promise<unknown>)[] = [
+  registerAccessibilityChannel,
+  registerBluetoothChannel,
+  registerWifiChannel,
+  registerSensorChannel,
+  registerNfcChannel,
+  registerAudioChannel,
+  registerDeviceInfoChannel,
+];
+
 /** Registers every channel of the stand-in phone, one after another. */
 export async function registerPhoneChannels(
   router: ChannelRouter,
@@ -62,4 +83,5 @@ export async function registerPhoneChannels(
   const runtime = await registerRuntimePermissionsChannel(router, options);
   const personal: PersonalDataOptions = { ...options, grants: { special, runtime } };
   for (const open of PERSONAL_DATA_CHANNELS) await open(router, personal);
+  for (const open of DEVICE_CONTROL_CHANNELS) await open(router, personal);
 }

@@ -10,12 +10,14 @@ import { openDeviceStateFile } from "./device_state_file";
 
 const COMPONENT = "PermissionsChannel";
 
-/** The four accesses the phone grants in its system settings; none on a fresh phone. */
+/** The accesses the phone grants in its system settings; none on a fresh phone. */
 export const SpecialAccesses = z.object({
   accessibility: z.boolean(),
   usage_stats: z.boolean(),
   notification_listener: z.boolean(),
   write_settings: z.boolean(),
+  // Later than the others: a file kept before it reads as not granted.
+  notification_policy: z.boolean().default(false),
 });
 export type SpecialAccesses = z.infer<typeof SpecialAccesses>;
 type Access = keyof SpecialAccesses;
@@ -25,6 +27,7 @@ const NONE: SpecialAccesses = {
   usage_stats: false,
   notification_listener: false,
   write_settings: false,
+  notification_policy: false,
 };
 
 /** The settings pages the phone knows, by intent action. */
@@ -38,6 +41,10 @@ const SETTINGS_PAGES: Readonly<Record<string, { access: Access; title: string }>
   "android.settings.action.MANAGE_WRITE_SETTINGS": {
     access: "write_settings",
     title: "Modify system settings",
+  },
+  "android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS": {
+    access: "notification_policy",
+    title: "Do Not Disturb access",
   },
 };
 
