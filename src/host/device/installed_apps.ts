@@ -4,12 +4,15 @@ export interface InstalledApp {
   readonly package_name: string;
 }
 
-/** What is installed on the stand-in phone, by name. Nothing here is installed on the machine. */
+/**
+ * What is installed on the stand-in phone, by name; the apps its screen draws are among them.
+ * Nothing here is installed on the machine.
+ */
 export const INSTALLED_APPS: readonly InstalledApp[] = [
-  { app_name: "Browser", package_name: "com.example.browser" },
   { app_name: "Calculator", package_name: "com.android.calculator2" },
   { app_name: "Calendar", package_name: "com.android.calendar" },
   { app_name: "Camera", package_name: "com.android.camera2" },
+  { app_name: "Chrome", package_name: "com.android.chrome" },
   { app_name: "Clock", package_name: "com.android.deskclock" },
   { app_name: "Contacts", package_name: "com.android.contacts" },
   { app_name: "Email", package_name: "com.android.email" },
