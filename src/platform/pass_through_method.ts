@@ -144,3 +144,118 @@ export function wholeObjectMethod(): PassThroughMethod<readonly [], JsonObject> 
     result: REPLY,
   };
 }
+
+/** The kinds the phone takes of values the app hands on as they are. */
+export type PhoneKind = "text" | "integer" | "float" | "boolean";
+
+interface PhoneKindTypes {
+  text: string;
+  integer: number;
+  float: number;
+  boolean: boolean;
+}
+
+const PHONE_KIND_SCHEMAS: Readonly<Record<PhoneKind, z.ZodType<string | number | boolean>>> = {
+  text: z.string(),
+  integer: z.number().int(),
+  float: z.number(),
+  boolean: z.boolean(),
+};
+
+/**
+ * When a key the app hands on unchanged is sent: *always* (the agent's value, else the
+ * fallback, else null), *when given* (a value other than null), or *when present* (the key
+ * is in the agent's object at all, even with null).
+ */
+export type Sending = "always" | "whenGiven" | "whenPresent";
+
+/** One key of a method that gets the agent's values unchecked, with the kind the phone takes. */
+export interface UnchangedKey<
+  N extends string = string,
+  K extends PhoneKind = PhoneKind,
+  S extends Sending = Sending,
+> {
+  readonly key: N;
+  readonly phoneTakes: K;
+  readonly sending: S;
+  /** What an *always* key sends for a missing or null value; none sends null. */
+  readonly fallback?: PhoneKindTypes[K];
+}
+
+export const sentAlways = <N extends string, K extends PhoneKind>(
+  key: N,
+  phoneTakes: K,
+  fallback?: PhoneKindTypes[K],
+): UnchangedKey<N, K, "always"> =>
+  fallback === undefined
+    ? { key, phoneTakes, sending: "always" }
+    : { key, phoneTakes, sending: "always", fallback };
+
+export const sentWhenGiven = <N extends string, K extends PhoneKind>(
+  key: N,
+  phoneTakes: K,
+): UnchangedKey<N, K, "whenGiven"> => ({ key, phoneTakes, sending: "whenGiven" });
+
+export const sentWhenPresent = <N extends string, K extends PhoneKind>(
+  key: N,
+  phoneTakes: K,
+): UnchangedKey<N, K, "whenPresent"> => ({ key, phoneTakes, sending: "whenPresent" });
+
+/** The argument map the phone accepts for a table of unchanged keys. */
+export type UnchangedArgumentsOf<T extends readonly UnchangedKey[]> = Simplify<
+  {
+    [
+      E in T[number] as E["sending"] extends "always" ? E["key"] : never
+    ]: PhoneKindTypes[E["phoneTakes"]];
+  } & {
+    [
+      E in T[number] as E["sending"] extends "whenGiven" ? E["key"] : never
+    ]?: PhoneKindTypes[E["phoneTakes"]];
+  } & {
+    [E in T[number] as E["sending"] extends "whenPresent" ? E["key"] : never]?:
+      PhoneKindTypes[E["phoneTakes"]] | null;
+  }
+>;
+
+/** The app's key for an unchanged one: any value, sent as the table says. */
+function sentKey({ key, sending, fallback }: UnchangedKey): ArgumentKey<string, "any"> {
+  switch (sending) {
+    case "always":
+      return fallback === undefined ? always(key, "any") : withDefault(key, "any", fallback);
+    case "whenGiven":
+      return whenGiven(key, "any");
+    case "whenPresent":
+      return whenPresent(key);
+  }
+}
+
+/**
+ * A method whose argument map the app builds from the agent's values as they are, while the
+ * phone's side takes only the kinds of the table (null only for a *when present* key), so a
+ * wrong kind is refused there and never reaches the phone's records.
+ */
+export function unchangedMethod<const T extends readonly UnchangedKey[]>(
+  table: T,
+): PassThroughMethod<readonly ArgumentKey<string, "any">[], UnchangedArgumentsOf<T>> {
+  const args = z.strictObject(
+    Object.fromEntries(
+      table.map(({ key, phoneTakes, sending }) => {
+        const schema = PHONE_KIND_SCHEMAS[phoneTakes];
+        return [
+          key,
+          sending === "always"
+            ? schema
+            : sending === "whenGiven"
+              ? schema.optional()
+              : schema.nullable().optional(),
+        ];
+      }),
+    ),
+  );
+  return {
+    keys: table.map(sentKey),
+    sends: "map",
+    args: args as unknown as z.ZodType<UnchangedArgumentsOf<T>>,
+    result: REPLY,
+  };
+}

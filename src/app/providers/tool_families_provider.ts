@@ -42,6 +42,21 @@ import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
 import { VisionChannel } from "../native/vision_channel";
 import { WebSearchHandler } from "../native/web_search_handler";
+import { alarmChannelContract } from "../../platform/contracts/alarm_channel_contract";
+import { appLauncherChannelContract } from "../../platform/contracts/app_launcher_channel_contract";
+import { emailChannelContract } from "../../platform/contracts/email_channel_contract";
+import { integrationsChannelContract } from "../../platform/contracts/integrations_channel_contract";
+import { mapsChannelContract } from "../../platform/contracts/maps_channel_contract";
+import { phoneDialChannelContract } from "../../platform/contracts/phone_dial_channel_contract";
+import { sharingChannelContract } from "../../platform/contracts/sharing_channel_contract";
+import { AlarmChannel } from "../native/alarm_channel";
+import { AppLauncherChannel } from "../native/app_launcher_channel";
+import { EmailChannel } from "../native/email_channel";
+import { IntegrationsChannel } from "../native/integrations_channel";
+import { MapsChannel } from "../native/maps_channel";
+import { PhoneDialChannel } from "../native/phone_dial_channel";
+import { SharingChannel } from "../native/sharing_channel";
+import { toolsWorkspaceProvider } from "./tools_workspace_provider";
 import { browserChannelProvider } from "./browser_channel_provider";
 import { engineProvider } from "./engine_provider";
 import { geofenceChannelProvider } from "./geofence_channel_provider";
@@ -51,7 +66,6 @@ import { sharedPreferencesProvider } from "./shared_preferences_provider";
 import { automationNotificationsProvider } from "./channels_provider";
 import { reminderChannelProvider } from "./reminder_channel_provider";
 import { toolConfigProvider } from "./tool_config_provider";
-import { toolsWorkspaceProvider } from "./tools_workspace_provider";
 
 /**
  * The tool families in the order of their rows in the handler map. Each row builds its family
@@ -95,6 +109,8 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       preferences: c.read(sharedPreferencesProvider),
       workspace: c.read(toolsWorkspaceProvider),
     }),
+    // 17: intents to other apps: an address, a text, a note.
+    new IntegrationsChannel(channel(integrationsChannelContract.name)),
     // 18: code execution.
     new CodeExecutionChannel({ http: c.platform.http, addresses: c.platform.serviceAddresses }),
     // 19: artifacts.
@@ -104,10 +120,22 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
     }),
+    // 22: alarms and timers.
+    new AlarmChannel(channel(alarmChannelContract.name)),
     // 23: the reminders.
     c.read(reminderChannelProvider),
     // 24: the clipboard tools.
     new ClipboardChannel(c.platform.clipboard),
+    // 25: the app launcher.
+    new AppLauncherChannel(channel(appLauncherChannelContract.name)),
+    // 26: the dialler.
+    new PhoneDialChannel(channel(phoneDialChannelContract.name)),
+    // 27: e-mail drafts.
+    new EmailChannel(channel(emailChannelContract.name)),
+    // 28: maps.
+    new MapsChannel(channel(mapsChannelContract.name)),
+    // 29: the share sheet, files from the tools workspace only.
+    new SharingChannel(channel(sharingChannelContract.name), c.read(toolsWorkspaceProvider)),
     // 30: audio.
     new AudioChannel(channel(audioChannelContract.name)),
     // 31: Wi-Fi.

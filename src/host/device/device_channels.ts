@@ -1,4 +1,6 @@
 import type { ChannelRouter } from "../host_services";
+import { registerAlarmChannel } from "./alarm_channel";
+import { registerAppLauncherChannel } from "./app_launcher_channel";
 import { registerAccessibilityChannel } from "./accessibility_channel";
 import { registerAudioChannel } from "./audio_channel";
 import { registerBluetoothChannel } from "./bluetooth_channel";
@@ -8,9 +10,12 @@ import { registerContactsChannel } from "./contacts_channel";
 import type { DeviceChannelOpener, DeviceChannelOptions } from "./device_channel";
 import { registerGeofenceChannel } from "./geofence_channel";
 import { registerFilesChannel } from "./files_channel";
+import { registerEmailChannel } from "./email_channel";
 import { registerDeviceInfoChannel } from "./device_info_channel";
 import { registerInstallApkChannel } from "./install_apk_channel";
+import { registerIntegrationsChannel } from "./integrations_channel";
 import { registerLocationChannel } from "./location_channel";
+import { registerMapsChannel } from "./maps_channel";
 import { registerNfcChannel } from "./nfc_channel";
 import { registerNotificationListenerChannel } from "./notification_listener_channel";
 import type { PersonalDataOptions } from "./personal_data_access";
@@ -20,6 +25,8 @@ import { registerRuntimePermissionsChannel } from "./runtime_permissions_channel
 import { registerSensorChannel } from "./sensor_channel";
 import { registerServiceChannel } from "./service_channel";
 import { registerShizukuChannel } from "./shizuku_channel";
+import { registerPhoneDialChannel } from "./phone_dial_channel";
+import { registerSharingChannel } from "./sharing_channel";
 import { registerSmsChannel } from "./sms_channel";
 import { registerUsageStatsChannel } from "./usage_stats_channel";
 import { registerWifiChannel } from "./wifi_channel";
@@ -30,6 +37,17 @@ const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
   registerInstallApkChannel,
   registerFilesChannel,
   registerShizukuChannel,
+];
+
+/** Apps and intents: what the phone hands to its other apps, kept as its records. */
+const APP_AND_INTENT_CHANNELS: readonly DeviceChannelOpener[] = [
+  registerAppLauncherChannel,
+  registerPhoneDialChannel,
+  registerEmailChannel,
+  registerMapsChannel,
+  registerSharingChannel,
+  registerAlarmChannel,
+  registerIntegrationsChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */
@@ -66,6 +84,7 @@ export async function registerPhoneChannels(
   options: DeviceChannelOptions,
 ): Promise<void> {
   for (const open of PHONE_CHANNELS) await open(router, options);
+  for (const open of APP_AND_INTENT_CHANNELS) await open(router, options);
   const special = await registerPermissionsChannel(router, options);
   const runtime = await registerRuntimePermissionsChannel(router, options);
   const position = new PhonePosition();
