@@ -33,6 +33,12 @@ describe("the tool families in the container", () => {
         "deep_research_advanced",
         "deep_research_stream",
       ],
+      [
+        "health_check_availability",
+        "health_read_steps",
+        "health_read_heart_rate",
+        "health_read_data",
+      ],
       ["web_search_query"],
       [
         "browser_navigate",

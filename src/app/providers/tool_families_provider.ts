@@ -1,5 +1,6 @@
 import { calendarChannelContract } from "../../platform/contracts/calendar_channel_contract";
 import { contactsChannelContract } from "../../platform/contracts/contacts_channel_contract";
+import { healthChannelContract } from "../../platform/contracts/health_channel_contract";
 import { locationChannelContract } from "../../platform/contracts/location_channel_contract";
 import { smsChannelContract } from "../../platform/contracts/sms_channel_contract";
 import { callLogChannelContract } from "../../platform/contracts/call_log_channel_contract";
@@ -9,6 +10,7 @@ import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { ContactsChannel } from "../native/contacts_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
+import { HealthChannel } from "../native/health_channel";
 import { LocationChannel } from "../native/location_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
 import { SmsChannel } from "../native/sms_channel";
@@ -41,6 +43,8 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
     }),
+    // 21: the health tools over the phone's health store.
+    new HealthChannel({ channel: channel(healthChannelContract.name) }),
     new WebSearchHandler({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,

@@ -3,6 +3,7 @@ import { registerCalendarChannel } from "./calendar_channel";
 import { registerCallLogChannel } from "./call_log_channel";
 import { registerContactsChannel } from "./contacts_channel";
 import type { DeviceChannelOpener, DeviceChannelOptions } from "./device_channel";
+import { registerHealthChannel } from "./health_channel";
 import { registerInstallApkChannel } from "./install_apk_channel";
 import { registerLocationChannel } from "./location_channel";
 import { registerNotificationListenerChannel } from "./notification_listener_channel";
@@ -17,6 +18,7 @@ import { registerUsageStatsChannel } from "./usage_stats_channel";
 const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
   registerServiceChannel,
   registerInstallApkChannel,
+  registerHealthChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */
