@@ -11,7 +11,7 @@ import type { MethodChannel } from "../../platform/method_channel";
 import { PreciseDateTime } from "../../platform/precise_date_time";
 import type { ToolHandler } from "../engine/tool_dispatcher";
 import { debugLog } from "../utils/debug_log";
-import { textArgument } from "./tool_arguments";
+import { textArgument, wholeNumberArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
 
 const COMPONENT = "HealthChannel";
@@ -61,11 +61,7 @@ function dateArgument(args: JsonObject, name: string): PreciseDateTime | null {
 
 /** A whole, non-negative count; a fraction or a negative one cannot pick points. */
 function limitArgument(args: JsonObject): number {
-  const value = args.limit;
-  if (value === undefined || value === null) return DEFAULT_LIMIT;
-  if (typeof value !== "number" || !Number.isInteger(value)) {
-    throw new TypeError(`"limit" must be an integer, not ${JSON.stringify(value)}`);
-  }
+  const value = wholeNumberArgument(args, "limit", DEFAULT_LIMIT);
   if (value < 0) throw new RangeError(`"limit" must not be negative, got ${value}`);
   return value;
 }

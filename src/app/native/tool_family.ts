@@ -8,4 +8,6 @@ import type { ToolHandler } from "../engine/tool_dispatcher";
 export interface ToolFamily {
   readonly tools: readonly string[];
   readonly handleToolCall: ToolHandler;
+  /** Told when the user switches a capability off, to end what its tools left running. */
+  capabilityDisabled?(capabilityId: string): void;
 }

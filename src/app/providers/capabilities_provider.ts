@@ -103,6 +103,7 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
     const capability = CapabilityRegistry.byId(id);
     if (!capability) return;
     await this.engine.unregisterCapabilityTools(capability);
+    for (const family of this.deps.families) family.capabilityDisabled?.(capability.id);
     await this.preferences.set(capabilityEnabledKey(capability.id), false);
     this.setStatus(capability.id, CapabilityStatus.disabled);
     debugLog(COMPONENT, `Disabled ${capability.name}`);

@@ -28,6 +28,15 @@ describe("the tool families in the container", () => {
       ["notification_listener_read", "notification_listener_active"],
       ["usage_stats_query", "usage_stats_current"],
       [
+        "camera_capture_photo",
+        "camera_pick_image",
+        "camera_start_stream",
+        "camera_capture_frame",
+        "camera_stop_stream",
+        "describe_view",
+      ],
+      ["voice_speak", "voice_listen"],
+      [
         "deep_research",
         "deep_research_extract_page",
         "deep_research_advanced",

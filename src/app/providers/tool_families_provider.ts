@@ -9,6 +9,7 @@ import { usageStatsChannelContract } from "../../platform/contracts/usage_stats_
 import { CalendarChannel } from "../native/calendar_channel";
 import { CallLogChannel } from "../native/call_log_channel";
 import { ContactsChannel } from "../native/contacts_channel";
+import { CameraChannel, unavailableImageAnalysis } from "../native/camera_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
 import { HealthChannel } from "../native/health_channel";
 import { LocationChannel } from "../native/location_channel";
@@ -16,6 +17,8 @@ import { NotificationListenerChannel } from "../native/notification_listener_cha
 import { SmsChannel } from "../native/sms_channel";
 import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
+import { VoiceChannel } from "../native/voice_channel";
+import { cameraPickerProvider } from "./camera_picker_provider";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { browserChannelProvider } from "./browser_channel_provider";
 import { provider } from "./provider";
@@ -38,6 +41,15 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new CallLogChannel(channel(callLogChannelContract.name)),
     new NotificationListenerChannel(channel(notificationListenerChannelContract.name)),
     new UsageStatsChannel(channel(usageStatsChannelContract.name)),
+    // 11: the camera tools, their photos kept in the tools workspace.
+    new CameraChannel({
+      picker: c.read(cameraPickerProvider),
+      files: c.platform.files,
+      visionProviders: () => c.read(toolConfigProvider).state.mediaProviders,
+      analyzeImage: unavailableImageAnalysis,
+    }),
+    // 12: the voice tools, on the device's one speech engine and recogniser.
+    new VoiceChannel({ tts: c.platform.textToSpeech, speech: c.platform.speechRecognition }),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,

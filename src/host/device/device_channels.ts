@@ -4,6 +4,7 @@ import { registerCallLogChannel } from "./call_log_channel";
 import { registerContactsChannel } from "./contacts_channel";
 import type { DeviceChannelOpener, DeviceChannelOptions } from "./device_channel";
 import { registerHealthChannel } from "./health_channel";
+import { registerImagePickerChannel } from "./image_picker_channel";
 import { registerInstallApkChannel } from "./install_apk_channel";
 import { registerLocationChannel } from "./location_channel";
 import { registerNotificationListenerChannel } from "./notification_listener_channel";
@@ -19,6 +20,7 @@ const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
   registerServiceChannel,
   registerInstallApkChannel,
   registerHealthChannel,
+  registerImagePickerChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */
