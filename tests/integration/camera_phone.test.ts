@@ -79,13 +79,10 @@ it("keeps the phone's photo in camera/ of the tools workspace", async () => {
   expect(pickerCalls().map((c) => c.args)).toEqual([{ source: "camera", quality: 60 }]);
 });
 
-it.each([[{ kind: "value", value: null } as const, { picked: false, error: "User cancelled" }]])(
-  "answers the person's cancel",
-  async (outcome, answer) => {
-    control.channels.script(PICKER, "pickImage", outcome);
-    expect(await app().call("camera_pick_image")).toEqual(answer);
-  },
-);
+it("answers the person's cancel", async () => {
+  control.channels.script(PICKER, "pickImage", { kind: "value", value: null });
+  expect(await app().call("camera_pick_image")).toEqual({ picked: false, error: "User cancelled" });
+});
 
 it("stops every stream when the user switches the camera off", async () => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
