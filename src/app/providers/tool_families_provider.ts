@@ -19,6 +19,7 @@ import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
 import { VoiceChannel } from "../native/voice_channel";
 import { cameraPickerProvider } from "./camera_picker_provider";
+import { voiceRecognizerProvider } from "./voice_recognizer_provider";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { browserChannelProvider } from "./browser_channel_provider";
 import { provider } from "./provider";
@@ -49,7 +50,7 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       analyzeImage: unavailableImageAnalysis,
     }),
     // 12: the voice tools, on the device's one speech engine and recogniser.
-    new VoiceChannel({ tts: c.platform.textToSpeech, speech: c.platform.speechRecognition }),
+    new VoiceChannel({ tts: c.platform.textToSpeech, speech: c.read(voiceRecognizerProvider) }),
     new DeepResearchChannel({
       http: c.platform.http,
       addresses: c.platform.serviceAddresses,

@@ -13,6 +13,7 @@ import { registerPermissionsChannel } from "./permissions_channel";
 import { registerRuntimePermissionsChannel } from "./runtime_permissions_channel";
 import { registerServiceChannel } from "./service_channel";
 import { registerSmsChannel } from "./sms_channel";
+import { registerSpeechTimelineChannel } from "./speech_timeline_channel";
 import { registerUsageStatsChannel } from "./usage_stats_channel";
 
 /** The stand-in phone's channels; each keeps its own state file in the device folder. */
@@ -21,6 +22,7 @@ const PHONE_CHANNELS: readonly DeviceChannelOpener[] = [
   registerInstallApkChannel,
   registerHealthChannel,
   registerImagePickerChannel,
+  registerSpeechTimelineChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */
