@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../platform/json";
+import { BrowserTextToSpeech } from "../../platform/browser/browser_text_to_speech";
 import { RecordingTextToSpeech } from "../../platform/testing/recording_text_to_speech";
 import type { SpeechCue } from "../../platform/timeline_speech_recognition";
 import { TimelineSpeechRecognizer } from "../../platform/timeline_speech_recognition";
 import { CapabilityRegistry } from "../capabilities/capability_registry";
+import { TtsService } from "../services/tts_service";
 import { setLogSink } from "../utils/debug_log";
 import { VoiceChannel } from "./voice_channel";
 
@@ -84,6 +86,49 @@ describe("voice_speak", () => {
     const { tts, tools } = voice();
     tts.failNext("speak", new Error("no voice"));
     await expect(tools.handleToolCall("voice_speak", { text: "x" })).rejects.toThrow("no voice");
+  });
+});
+
+describe("one speech engine for read-aloud and the voice tools", () => {
+  /** An utterance as the browser's speech synthesis takes it. */
+  class Utterance {
+    rate = 1;
+    lang = "";
+    volume = 1;
+    pitch = 1;
+    onstart: (() => void) | null = null;
+    constructor(readonly text: string) {}
+  }
+
+  it("speaks the same rate at the same Web Speech pace, whoever set it", async () => {
+    vi.stubGlobal("SpeechSynthesisUtterance", Utterance);
+    const spoken: Utterance[] = [];
+    const synthesis = {
+      speak: (u: Utterance) => {
+        spoken.push(u);
+        u.onstart?.();
+      },
+      cancel: () => {},
+      getVoices: () => ["en-US"],
+    };
+    try {
+      const tts = new BrowserTextToSpeech(synthesis as unknown as SpeechSynthesis);
+      const readAloud = new TtsService(tts);
+      const tools = new VoiceChannel({ tts, speech: new TimelineSpeechRecognizer([]) });
+      await readAloud.speak("Szia");
+      await tools.handleToolCall("voice_speak", { text: "Hello" });
+      await tools.handleToolCall("voice_speak", { text: "Quick", rate: 0.75 });
+      await readAloud.speak("Szia újra");
+      expect(spoken.map((u) => [u.text, u.rate])).toEqual([
+        ["Szia", 0.9],
+        ["Hello", 1],
+        ["Quick", 1.5],
+        // Read-aloud sets its rate once; the voice tool's last one stays in force.
+        ["Szia újra", 1.5],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
