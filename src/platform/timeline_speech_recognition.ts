@@ -37,7 +37,7 @@ export class TimelineSpeechRecognizer implements SpeechRecognizer {
     this.sessions.push(options);
     this.running = true;
     for (const cue of this.timeline) {
-      if (cue.afterMs > options.listenForMs) break;
+      if (cue.afterMs > options.listenForMs) continue;
       this.timers.push(
         setTimeout(() => {
           options.onResult({ recognizedWords: cue.words, finalResult: cue.final === true });
