@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -422,4 +422,21 @@ it("seeds a fresh phone with a day of data it keeps across restarts", async () =
   await seed({ sdk_status: 2 });
   const again = await registerHealthChannel(createChannelRouter(), { dataDir, log });
   expect(again.get().sdk_status).toBe(2);
+});
+
+it("moves a stored state with a time that does not read aside, and starts from the sample", async () => {
+  await writeFile(
+    join(dataDir, "device", "health.json"),
+    JSON.stringify({
+      ...store.get(),
+      sdk_status: 1,
+      points: [point({ date_from: "last tuesday", value: 1 })],
+    }),
+  );
+  const again = await registerHealthChannel(createChannelRouter(), {
+    dataDir,
+    log,
+    now: () => NOW,
+  });
+  expect(again.get().sdk_status).toBe(3);
 });

@@ -89,13 +89,7 @@ const within = (p: Point, start: number, end: number) =>
   PreciseDateTime.parse(p.date_from).epochMicros >= start &&
   PreciseDateTime.parse(p.date_to).epochMicros <= end;
 
-function instant(key: string, text: string): number {
-  try {
-    return PreciseDateTime.parse(text).epochMicros;
-  } catch {
-    throw new PlatformException("INVALID_ARGUMENT", `"${key}" is not a time: ${text}`);
-  }
-}
+const instant = (text: string) => PreciseDateTime.parse(text).epochMicros;
 
 /**
  * The stand-in phone's health store. Read access is per kind and kept once granted; a request
@@ -169,12 +163,12 @@ export async function registerHealthChannel(
         }),
       getHealthDataFromTypes: async ({ types, start, end }) => {
         requireGranted(types);
-        const [from, to] = [instant("start", start), instant("end", end)];
+        const [from, to] = [instant(start), instant(end)];
         return state.get().points.filter((p) => types.includes(p.type) && within(p, from, to));
       },
       getTotalStepsInInterval: async ({ start, end }) => {
         requireGranted(["STEPS"]);
-        const [from, to] = [instant("start", start), instant("end", end)];
+        const [from, to] = [instant(start), instant(end)];
         const steps = state.get().points.filter((p) => p.type === "STEPS" && within(p, from, to));
         if (steps.length === 0) return null;
         return steps.reduce((sum, p) => sum + (typeof p.value === "number" ? p.value : 0), 0);

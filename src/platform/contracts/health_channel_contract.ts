@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { channelContract } from "../channel_contract";
+import { PreciseDateTime } from "../precise_date_time";
 
 /** The kinds of health data the phone's health store keeps, by its own names. */
 export const HealthDataType = z.enum([
@@ -16,6 +17,16 @@ export const HealthDataType = z.enum([
 ]);
 export type HealthDataType = z.infer<typeof HealthDataType>;
 
+/** An ISO 8601 date-time text that reads. */
+const IsoTime = z.string().refine((text) => {
+  try {
+    PreciseDateTime.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}, "not an ISO 8601 date-time");
+
 /**
  * One recorded point. Times are ISO 8601 texts as the store keeps them (to the microsecond,
  * zoned or local); `value` is a number for measured kinds, else the store's own rendering.
@@ -24,15 +35,15 @@ export const HealthDataPoint = z.object({
   type: HealthDataType,
   value: z.union([z.number(), z.string()]).nullable(),
   unit: z.string(),
-  date_from: z.string(),
-  date_to: z.string(),
+  date_from: IsoTime,
+  date_to: IsoTime,
   source_name: z.string(),
 });
 export type HealthDataPoint = z.infer<typeof HealthDataPoint>;
 
 const Types = z.strictObject({ types: z.array(HealthDataType).min(1) });
 /** Times as UTC ISO 8601 texts with microseconds. */
-const Interval = { start: z.string(), end: z.string() };
+const Interval = { start: IsoTime, end: IsoTime };
 
 /** The phone's health store: availability, read access per kind, points and step totals. */
 export const healthChannelContract = channelContract("platform/health_connect", {
