@@ -1,6 +1,7 @@
 import type { TextClipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { FilePicker } from "./file_picker";
+import type { ImagePicker } from "./image_picker";
 import type { Lifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./notifications";
 import type { SpeechRecognizer } from "./speech_recognition";
@@ -25,4 +26,6 @@ export interface DeviceFacilities {
   readonly systemBack: SystemBack;
   /** The system's picker for one file. */
   readonly filePicker: FilePicker;
+  /** The device's camera and gallery; without one the stand-in phone's picker serves. */
+  readonly imagePicker?: ImagePicker;
 }

@@ -10,4 +10,6 @@ export interface ToolFamily {
   readonly handleToolCall: ToolHandler;
   /** Runs when the handler map reaches this family, before its tools go in. */
   install?(): void;
+  /** Told when the user switches a capability off, to end what its tools left running. */
+  capabilityDisabled?(capabilityId: string): void;
 }

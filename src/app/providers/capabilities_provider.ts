@@ -134,6 +134,7 @@ export class CapabilitiesNotifier extends Notifier<CapabilitiesState> {
     if (!capability) return;
     if (capability.id === WIRELESS_DEBUGGING) this.deps.networkWatcher.stop();
     await this.engine.unregisterCapabilityTools(capability);
+    for (const family of this.deps.families) family.capabilityDisabled?.(capability.id);
     await this.preferences.set(capabilityEnabledKey(capability.id), false);
     this.setStatus(capability.id, CapabilityStatus.disabled);
     debugLog(COMPONENT, `Disabled ${capability.name}`);

@@ -1,5 +1,6 @@
 import { calendarChannelContract } from "../../platform/contracts/calendar_channel_contract";
 import { contactsChannelContract } from "../../platform/contracts/contacts_channel_contract";
+import { healthChannelContract } from "../../platform/contracts/health_channel_contract";
 import { locationChannelContract } from "../../platform/contracts/location_channel_contract";
 import { smsChannelContract } from "../../platform/contracts/sms_channel_contract";
 import { callLogChannelContract } from "../../platform/contracts/call_log_channel_contract";
@@ -30,9 +31,11 @@ import { CompanionChannel } from "../native/companion_channel";
 import { CanvasChannel } from "../native/canvas_channel";
 import { CodeExecutionChannel } from "../native/code_execution_channel";
 import { ContactsChannel } from "../native/contacts_channel";
+import { CameraChannel } from "../native/camera_channel";
 import { DeepResearchChannel } from "../native/deep_research_channel";
 import { ImageGenChannel } from "../native/image_gen_channel";
 import { KnowledgeChannel } from "../native/knowledge_channel";
+import { HealthChannel } from "../native/health_channel";
 import { LocationChannel } from "../native/location_channel";
 import { NotificationChannel } from "../native/notification_channel";
 import { NotificationListenerChannel } from "../native/notification_listener_channel";
@@ -41,6 +44,9 @@ import { GeofenceTools } from "../native/geofence_tools";
 import type { ToolFamily } from "../native/tool_family";
 import { UsageStatsChannel } from "../native/usage_stats_channel";
 import { VisionChannel } from "../native/vision_channel";
+import { VoiceChannel } from "../native/voice_channel";
+import { cameraPickerProvider } from "./camera_picker_provider";
+import { voiceRecognizerProvider } from "./voice_recognizer_provider";
 import { WebSearchHandler } from "../native/web_search_handler";
 import { alarmChannelContract } from "../../platform/contracts/alarm_channel_contract";
 import { appLauncherChannelContract } from "../../platform/contracts/app_launcher_channel_contract";
@@ -94,6 +100,16 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
     new AccessibilityChannel(channel(accessibilityChannelContract.name)),
     // 10: notifications now or later.
     new NotificationChannel(c.read(automationNotificationsProvider)),
+    // 11: the camera tools, their photos kept in the tools workspace.
+    new CameraChannel({
+      picker: c.read(cameraPickerProvider),
+      files: c.platform.files,
+      visionProviders: () => c.read(toolConfigProvider).state.mediaProviders,
+      analyzeImage: (path, question, providers) =>
+        media.router.analyzeImage(path, question, providers),
+    }),
+    // 12: the voice tools, on the device's one speech engine and recogniser.
+    new VoiceChannel({ tts: c.platform.textToSpeech, speech: c.read(voiceRecognizerProvider) }),
     // 13: the companion's personas, emotions and voice.
     new CompanionChannel({
       preferences: c.platform.preferences,
@@ -120,6 +136,8 @@ export const toolFamiliesProvider = provider("toolFamiliesProvider", (c): readon
       addresses: c.platform.serviceAddresses,
       keys: searchKeys,
     }),
+    // 21: the health tools over the phone's health store.
+    new HealthChannel({ channel: channel(healthChannelContract.name) }),
     // 22: alarms and timers.
     new AlarmChannel(channel(alarmChannelContract.name)),
     // 23: the reminders.

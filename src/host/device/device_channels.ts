@@ -12,6 +12,8 @@ import { registerGeofenceChannel } from "./geofence_channel";
 import { registerFilesChannel } from "./files_channel";
 import { registerEmailChannel } from "./email_channel";
 import { registerDeviceInfoChannel } from "./device_info_channel";
+import { registerHealthChannel } from "./health_channel";
+import { registerImagePickerChannel } from "./image_picker_channel";
 import { registerInstallApkChannel } from "./install_apk_channel";
 import { registerIntegrationsChannel } from "./integrations_channel";
 import { registerLocationChannel } from "./location_channel";
@@ -28,6 +30,7 @@ import { registerShizukuChannel } from "./shizuku_channel";
 import { registerPhoneDialChannel } from "./phone_dial_channel";
 import { registerSharingChannel } from "./sharing_channel";
 import { registerSmsChannel } from "./sms_channel";
+import { registerSpeechTimelineChannel } from "./speech_timeline_channel";
 import { registerUsageStatsChannel } from "./usage_stats_channel";
 import { registerWifiChannel } from "./wifi_channel";
 
@@ -48,6 +51,9 @@ const APP_AND_INTENT_CHANNELS: readonly DeviceChannelOpener[] = [
   registerSharingChannel,
   registerAlarmChannel,
   registerIntegrationsChannel,
+  registerHealthChannel,
+  registerImagePickerChannel,
+  registerSpeechTimelineChannel,
 ];
 
 /** The channels of the person's own data, which answer only what the person has granted. */

@@ -2,6 +2,7 @@ import type { DeviceFacilities } from "../device_facilities";
 import { createBrowserClipboard } from "./browser_clipboard";
 import { createBrowserConnectivity } from "./browser_connectivity";
 import { createBrowserFilePicker } from "./browser_file_picker";
+import { createBrowserImagePicker } from "./browser_image_picker";
 import { createBrowserLifecycle } from "./browser_lifecycle";
 import { createBrowserNotifications } from "./browser_notifications";
 import { BrowserSpeechRecognition } from "./browser_speech_recognition";
@@ -21,5 +22,6 @@ export function browserFacilities(): DeviceFacilities {
     clipboard: createBrowserClipboard(),
     systemBack: createBrowserSystemBack(),
     filePicker: createBrowserFilePicker(),
+    imagePicker: createBrowserImagePicker(),
   };
 }

@@ -1,9 +1,8 @@
 import type { SpeechFailure } from "../speech_failure";
+import { webSpeechRate } from "../speech_rate";
 import { SpeechFailureError } from "../speech_failure";
 import type { TextToSpeech } from "../text_to_speech";
 
-/** The browser's speech synthesis has a rate of 1 for the normal pace, ours 0.5. */
-const BROWSER_RATE_PER_RATE = 2;
 /** A text that neither starts nor fails by then counts as accepted: some engines are slow. */
 const START_WAIT_MS = 2000;
 /** What a text that we stopped or replaced reports. */
@@ -49,7 +48,7 @@ export class BrowserTextToSpeech implements TextToSpeech {
     const synthesis = this.requireSynthesis();
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = this.language;
-    utterance.rate = this.rate * BROWSER_RATE_PER_RATE;
+    utterance.rate = webSpeechRate(this.rate);
     utterance.volume = this.volume;
     utterance.pitch = this.pitch;
     return new Promise<void>((resolve, reject) => {
