@@ -1,12 +1,18 @@
 /**
  * `npm run bench`: runs the benchmarks and prints what each measured. Names after `--` run
- * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter, browser (`npm run bench -- start chat`).
+ * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter, browser, automation (`npm run bench -- start chat`).
  */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import type { OperationFigures } from "./backup_roundtrip";
 import { BACKUP_GOAL_MS, BACKUP_TASK_GOAL_MS, benchBackupRoundTrip } from "./backup_roundtrip";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchBrowserTab, TAP_GOAL_MS } from "./browser_tab_frames";
+import {
+  AUTOMATION_FRAME_GOAL_MS,
+  AUTOMATION_JOBS,
+  AUTOMATION_SHOW_GOAL_MS,
+  benchAutomationTab,
+} from "./automation_tab_frames";
 import { benchCapabilityRegistration, REGISTRATION_GOAL_MS } from "./capability_registration";
 import { benchChatLogRestore, RESTORE_GOAL_MS, RESTORE_SPREAD_GOAL } from "./chat_log_restore";
 import type { StreamRun } from "./chat_stream";
@@ -303,5 +309,24 @@ if (wanted("browser")) {
   );
   console.log(
     `  goal: median tap to picture under ${TAP_GOAL_MS} ms: ${tab.goalMet ? "met" : "NOT met"}`,
+  );
+}
+
+if (wanted("automation")) {
+  const tab = await benchAutomationTab();
+  console.log(
+    `The Automation tab with ${AUTOMATION_JOBS.toLocaleString("en")} jobs in headless Chromium over the real host (page's clock)`,
+  );
+  console.log(
+    `  selecting the tab after a load, to the frame after every card: median ${fmt(tab.showMs.median)}, max ${fmt(tab.showMs.max)}`,
+  );
+  console.log(
+    `  a refresh of the shown tab, to the frame after it: median ${fmt(tab.refreshMs.median)}, max ${fmt(tab.refreshMs.max)}`,
+  );
+  console.log(
+    `  scrolling, ${tab.frames} frames: p50 ${fmt(tab.frameMs.p50)}, p95 ${fmt(tab.frameMs.p95)}, max ${fmt(tab.frameMs.max)}`,
+  );
+  console.log(
+    `  goal: medians under ${AUTOMATION_SHOW_GOAL_MS} ms and frames under ${AUTOMATION_FRAME_GOAL_MS} ms at p95: ${tab.goalMet ? "met" : "NOT met"}`,
   );
 }
