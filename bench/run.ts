@@ -318,15 +318,18 @@ if (wanted("automation")) {
     `The Automation tab with ${AUTOMATION_JOBS.toLocaleString("en")} jobs in headless Chromium over the real host (page's clock)`,
   );
   console.log(
-    `  selecting the tab after a load, to the frame after every card: median ${fmt(tab.showMs.median)}, max ${fmt(tab.showMs.max)}`,
+    `  selecting the tab after a load, to the frame after the list: median ${fmt(tab.showMs.median)}, max ${fmt(tab.showMs.max)}`,
   );
   console.log(
     `  a refresh of the shown tab, to the frame after it: median ${fmt(tab.refreshMs.median)}, max ${fmt(tab.refreshMs.max)}`,
   );
   console.log(
-    `  scrolling, ${tab.frames} frames: p50 ${fmt(tab.frameMs.p50)}, p95 ${fmt(tab.frameMs.p95)}, max ${fmt(tab.frameMs.max)}`,
+    `  scrolling, ${tab.frames} frames: between frames p50 ${fmt(tab.frameMs.p50)}, p95 ${fmt(tab.frameMs.p95)}, max ${fmt(tab.frameMs.max)}`,
   );
   console.log(
-    `  goal: medians under ${AUTOMATION_SHOW_GOAL_MS} ms and frames under ${AUTOMATION_FRAME_GOAL_MS} ms at p95: ${tab.goalMet ? "met" : "NOT met"}`,
+    `    each frame's work: p50 ${fmt(tab.frameWorkMs.p50)}, p95 ${fmt(tab.frameWorkMs.p95)}, max ${fmt(tab.frameWorkMs.max)}`,
+  );
+  console.log(
+    `  goal: medians under ${AUTOMATION_SHOW_GOAL_MS} ms and each frame's work under ${AUTOMATION_FRAME_GOAL_MS} ms at p95: ${tab.goalMet ? "met" : "NOT met"}`,
   );
 }

@@ -3,6 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { argb } from "../theme/argb";
+import { scrollParentOf } from "./scroll_parent";
 
 /** How far the content follows the finger, and how far it must come to refresh. */
 const FOLLOW = 0.5;
@@ -16,15 +17,6 @@ export interface PullToRefreshProps {
   readonly color: number;
   readonly label: string;
   readonly children: ReactNode;
-}
-
-/** The nearest ancestor that scrolls, whose top must be reached before a pull begins. */
-function scroller(element: HTMLElement): HTMLElement | null {
-  for (let e = element.parentElement; e; e = e.parentElement) {
-    const overflow = getComputedStyle(e).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return e;
-  }
-  return null;
 }
 
 /**
@@ -47,7 +39,7 @@ export function PullToRefresh({ onRefresh, color, label, children }: PullToRefre
   const begin = useCallback((y: number) => {
     const element = root.current;
     if (busy.current || !element) return;
-    if ((scroller(element)?.scrollTop ?? 0) > 0) return;
+    if ((scrollParentOf(element)?.scrollTop ?? 0) > 0) return;
     start.current = y;
   }, []);
   const move = useCallback((y: number): boolean => {

@@ -16,6 +16,7 @@ import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { EnsureTransientNotices, useTransientNotices } from "../../widgets/transient_notices";
+import { VirtualColumn } from "../../widgets/virtual_column";
 import { currentTimeMs, refusalText } from "./automation_values";
 import { CreateAutomationSheet } from "./create_automation_sheet";
 import { HeartbeatCard } from "./heartbeat_card";
@@ -23,6 +24,8 @@ import { JobCard } from "./job_card";
 
 const ORANGE = 0xffe8553a;
 const GREEN = 0xff3ab879;
+/** A job card with its margin, before it has been drawn. */
+const JOB_CARD_HEIGHT = 74;
 
 /** The automation tab: the check-in, the engine's jobs in two sections, and the builder. */
 export function AutomationScreen() {
@@ -107,17 +110,21 @@ function AutomationPage() {
         {jobs.length === 0 ? (
           <Typography sx={{ fontSize: 14, color: argb(colors.textMuted) }}>{empty}</Typography>
         ) : (
-          jobs.map((job) => (
-            <JobCard
-              key={job.id}
-              job={job}
-              accent={accent}
-              texts={t}
-              nowMs={nowMs}
-              onToggle={onToggle}
-              onDelete={onDelete}
-            />
-          ))
+          <VirtualColumn
+            items={jobs}
+            keyOf={(job) => job.id}
+            estimatedHeight={JOB_CARD_HEIGHT}
+            render={(job) => (
+              <JobCard
+                job={job}
+                accent={accent}
+                texts={t}
+                nowMs={nowMs}
+                onToggle={onToggle}
+                onDelete={onDelete}
+              />
+            )}
+          />
         )}
       </Box>
     </Box>
