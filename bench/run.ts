@@ -1,13 +1,19 @@
 /**
  * `npm run bench`: runs the benchmarks and prints what each measured. Names after `--` run
  * only those: port, prefs, chatlog, soak, start, chat, capabilities, jobs, backup, converter, browser,
- * knowledge_search, files (`npm run bench -- start chat`).
+ * knowledge_search, files, automation (`npm run bench -- start chat`).
  */
 import { benchAppStartup, LOGGED_ENTRIES, STARTUP_GOAL_MS } from "./app_startup";
 import type { OperationFigures } from "./backup_roundtrip";
 import { BACKUP_GOAL_MS, BACKUP_TASK_GOAL_MS, benchBackupRoundTrip } from "./backup_roundtrip";
 import { benchBrowserPortDelivery } from "./browser_port_delivery";
 import { benchBrowserTab, TAP_GOAL_MS } from "./browser_tab_frames";
+import {
+  AUTOMATION_FRAME_GOAL_MS,
+  AUTOMATION_JOBS,
+  AUTOMATION_SHOW_GOAL_MS,
+  benchAutomationTab,
+} from "./automation_tab_frames";
 import { benchCapabilityRegistration, REGISTRATION_GOAL_MS } from "./capability_registration";
 import { benchChatLogRestore, RESTORE_GOAL_MS, RESTORE_SPREAD_GOAL } from "./chat_log_restore";
 import type { StreamRun } from "./chat_stream";
@@ -359,4 +365,26 @@ if (wanted("files")) {
   );
   console.log(`    for comparison, a status call per entry: ${timing(report.listPerEntryStatus)}`);
   console.log(`  files_read of ${mb(READ_BYTES / 1024 / 1024)} of text: ${timing(report.read)}`);
+}
+
+if (wanted("automation")) {
+  const tab = await benchAutomationTab();
+  console.log(
+    `The Automation tab with ${AUTOMATION_JOBS.toLocaleString("en")} jobs in headless Chromium over the real host (page's clock)`,
+  );
+  console.log(
+    `  selecting the tab after a load, to the frame after the list: median ${fmt(tab.showMs.median)}, max ${fmt(tab.showMs.max)}`,
+  );
+  console.log(
+    `  a refresh of the shown tab, to the frame after it: median ${fmt(tab.refreshMs.median)}, max ${fmt(tab.refreshMs.max)}`,
+  );
+  console.log(
+    `  scrolling, ${tab.frames} frames: between frames p50 ${fmt(tab.frameMs.p50)}, p95 ${fmt(tab.frameMs.p95)}, max ${fmt(tab.frameMs.max)}`,
+  );
+  console.log(
+    `    each frame's work: p50 ${fmt(tab.frameWorkMs.p50)}, p95 ${fmt(tab.frameWorkMs.p95)}, max ${fmt(tab.frameWorkMs.max)}`,
+  );
+  console.log(
+    `  goal: medians under ${AUTOMATION_SHOW_GOAL_MS} ms and each frame's work under ${AUTOMATION_FRAME_GOAL_MS} ms at p95: ${tab.goalMet ? "met" : "NOT met"}`,
+  );
 }

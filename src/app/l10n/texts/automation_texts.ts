@@ -5,6 +5,7 @@ export const automationTexts = textTable({
   en: {
     automationTitle: "Automations",
     automationSubtitle: "Tasks that Quelt runs on your behalf.",
+    automationRefreshing: "Refreshing",
     automationNew: "New Automation",
     automationScheduled: "SCHEDULED",
     automationNoScheduled: "No scheduled automations",
@@ -73,6 +74,7 @@ export const automationTexts = textTable({
   hu: {
     automationTitle: "Automatizációk",
     automationSubtitle: "Feladatok, amiket Tovrinak a nevedben végez.",
+    automationRefreshing: "Frissítés",
     automationNew: "Új Automatizáció",
     automationScheduled: "ÜTEMEZETT",
     automationNoScheduled: "Nincsenek ütemezett automatizációk",

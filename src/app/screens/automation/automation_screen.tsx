@@ -14,7 +14,9 @@ import { settingsProvider } from "../../providers/settings_provider";
 import { useRead, useWatch } from "../../providers/use_watch";
 import { argb } from "../../theme/argb";
 import { colorsFor } from "../../theme/palette";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { EnsureTransientNotices, useTransientNotices } from "../../widgets/transient_notices";
+import { VirtualColumn } from "../../widgets/virtual_column";
 import { currentTimeMs, refusalText } from "./automation_values";
 import { CreateAutomationSheet } from "./create_automation_sheet";
 import { HeartbeatCard } from "./heartbeat_card";
@@ -22,6 +24,8 @@ import { JobCard } from "./job_card";
 
 const ORANGE = 0xffe8553a;
 const GREEN = 0xff3ab879;
+/** A job card with its margin, before it has been drawn. */
+const JOB_CARD_HEIGHT = 74;
 
 /** The automation tab: the check-in, the engine's jobs in two sections, and the builder. */
 export function AutomationScreen() {
@@ -108,76 +112,86 @@ function AutomationPage() {
         {jobs.length === 0 ? (
           <Typography sx={{ fontSize: 14, color: argb(colors.textMuted) }}>{empty}</Typography>
         ) : (
-          jobs.map((job) => (
-            <JobCard
-              key={job.id}
-              job={job}
-              accent={accent}
-              texts={t}
-              nowMs={nowMs}
-              onToggle={onToggle}
-              onDelete={onDelete}
-            />
-          ))
+          <VirtualColumn
+            items={jobs}
+            keyOf={(job) => job.id}
+            estimatedHeight={JOB_CARD_HEIGHT}
+            render={(job) => (
+              <JobCard
+                job={job}
+                accent={accent}
+                texts={t}
+                nowMs={nowMs}
+                onToggle={onToggle}
+                onDelete={onDelete}
+              />
+            )}
+          />
         )}
       </Box>
     </Box>
   );
   return (
-    <Box sx={{ minHeight: "100%", px: 2.5, pt: 3, pb: 12 }}>
-      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: argb(colors.text) }}>
-        {t.automationTitle}
-      </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 14, color: argb(colors.textSecondary) }}>
-        {t.automationSubtitle}
-      </Typography>
-      {/* The engine answers asynchronously here, so a refresh keeps the cards (and the check-in
+    <PullToRefresh
+      onRefresh={() => automation.refresh()}
+      color={ORANGE}
+      label={t.automationRefreshing}
+    >
+      <Box sx={{ minHeight: "100%", px: 2.5, pt: 3, pb: 12 }}>
+        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: argb(colors.text) }}>
+          {t.automationTitle}
+        </Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 14, color: argb(colors.textSecondary) }}>
+          {t.automationSubtitle}
+        </Typography>
+        {/* The engine answers asynchronously here, so a refresh keeps the cards (and the check-in
           card's open state and draft) on screen and shows its progress above them. */}
-      <Box sx={{ height: 4, mt: 1 }}>
-        {state.loading && (
-          <LinearProgress
-            aria-label="loading"
+        <Box sx={{ height: 4, mt: 1 }}>
+          {state.loading && (
+            <LinearProgress
+              aria-label="loading"
+              sx={{
+                backgroundColor: "transparent",
+                "& .MuiLinearProgress-bar": { backgroundColor: argb(ORANGE) },
+              }}
+            />
+          )}
+        </Box>
+        <HeartbeatCard
+          status={state.heartbeat}
+          prompt={state.heartbeatPrompt}
+          texts={t}
+          onSavePrompt={(prompt) => void onSavePrompt(prompt)}
+          onInterval={(minutes) => void report(automation.setHeartbeatInterval(minutes))}
+          onEnable={(minutes) => void onEnable(minutes)}
+          onDisable={() => void report(automation.setHeartbeatEnabled(false))}
+        />
+        {section(t.automationScheduled, t.automationNoScheduled, scheduled, ORANGE)}
+        {section(t.automationGeofences, t.automationNoGeofences, geofences, GREEN)}
+        {showBuilder && (
+          <Fab
+            variant="extended"
+            onClick={() => setSheetOpen(true)}
             sx={{
-              backgroundColor: "transparent",
-              "& .MuiLinearProgress-bar": { backgroundColor: argb(ORANGE) },
+              position: "fixed",
+              right: 16,
+              bottom: "calc(env(safe-area-inset-bottom) + 88px)",
+              backgroundColor: argb(ORANGE),
+              color: "#fff",
+              textTransform: "none",
             }}
-          />
+          >
+            <AddIcon sx={{ mr: 1 }} />
+            {t.automationNew}
+          </Fab>
         )}
+        <CreateAutomationSheet
+          open={sheetOpen}
+          texts={t}
+          onClose={() => setSheetOpen(false)}
+          onCreate={onCreate}
+        />
       </Box>
-      <HeartbeatCard
-        status={state.heartbeat}
-        prompt={state.heartbeatPrompt}
-        texts={t}
-        onSavePrompt={(prompt) => void onSavePrompt(prompt)}
-        onInterval={(minutes) => void report(automation.setHeartbeatInterval(minutes))}
-        onEnable={(minutes) => void onEnable(minutes)}
-        onDisable={() => void report(automation.setHeartbeatEnabled(false))}
-      />
-      {section(t.automationScheduled, t.automationNoScheduled, scheduled, ORANGE)}
-      {section(t.automationGeofences, t.automationNoGeofences, geofences, GREEN)}
-      {showBuilder && (
-        <Fab
-          variant="extended"
-          onClick={() => setSheetOpen(true)}
-          sx={{
-            position: "fixed",
-            right: 16,
-            bottom: "calc(env(safe-area-inset-bottom) + 88px)",
-            backgroundColor: argb(ORANGE),
-            color: "#fff",
-            textTransform: "none",
-          }}
-        >
-          <AddIcon sx={{ mr: 1 }} />
-          {t.automationNew}
-        </Fab>
-      )}
-      <CreateAutomationSheet
-        open={sheetOpen}
-        texts={t}
-        onClose={() => setSheetOpen(false)}
-        onCreate={onCreate}
-      />
-    </Box>
+    </PullToRefresh>
   );
 }
