@@ -69,6 +69,20 @@ describe("the stand-in phone's special accesses", () => {
     expect(await again.call("checkAccessibilityService")).toBe(true);
   });
 
+  it("lets a check that comes in the same step as the page's answer see the switch", async () => {
+    const router = createChannelRouter();
+    let leave: (granted: boolean) => void = () => {};
+    router.attachApp(() => new Promise((resolve) => (leave = (granted) => resolve({ granted }))));
+    await registerPermissionsChannel(router, { dataDir, log });
+    const call = (method: string, args: JsonValue = null) =>
+      router.invoke(permissionsChannelContract.name, method, args);
+    await call("openSettings", { action: "android.settings.ACCESSIBILITY_SETTINGS" });
+    // Both frames read from the socket at once: neither waits for the other's steps.
+    leave(true);
+    const checked = call("checkAccessibilityService");
+    expect(await checked).toBe(true);
+  });
+
   it.each<[string, JsonValue, string | null]>([
     ["an action it has no page for", { action: "android.settings.WIFI_SETTINGS" }, null],
     ["no action", {}, "invalid_argument"],

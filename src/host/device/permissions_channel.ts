@@ -81,6 +81,9 @@ export async function registerPermissionsChannel(
   // A check that arrives while a switch from a settings page is being kept sees the new value.
   let kept: Promise<void> = Promise.resolve();
   const read = async (access: Access) => {
+    // The page's answer and its next check can come in one read of the socket and be taken in
+    // one go: the answer's own steps run first, so `kept` holds its switch before it is awaited.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     await kept;
     return state.get()[access];
   };
