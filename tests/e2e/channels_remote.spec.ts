@@ -139,3 +139,51 @@ test("the remote agent is refused at Deny until the level changes, and asked abo
   await dialog.getByRole("button", { name: "Deny" }).click();
   expect(JSON.stringify(await answered)).toContain("denied");
 });
+
+test("after the engine starts again for a new key, Telegram is back and a job's result reaches the chat", async ({
+  page,
+}) => {
+  const screen = await openFromSettings(page, "Channels", "ChannelsScreen");
+  const card = screen.getByTestId("channel-card-telegram");
+  await card.getByRole("button", { name: /Telegram/ }).click();
+  await card.getByLabel("TOKEN").fill(TELEGRAM_TOKEN);
+  await card.getByRole("button", { name: "Connect" }).click();
+  await expect(screen.getByTestId("channel-status-telegram")).toHaveText("Connected");
+  const starts = () =>
+    host.testControl.engineCalls.filter((call) => call.name === "quelt_init").length;
+  expect(starts()).toBe(1);
+
+  // A new key in the store: the chat's next message starts the engine again with it.
+  await host.services.secureStore.write("llm_api_key", "sk-custom-2");
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("navigation").getByRole("button", { name: "Chat" }).click();
+  await page.getByRole("textbox", { name: "Ask Tovrinak anything..." }).fill("hello again");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(starts).toBe(2);
+  await expect
+    .poll(() => llm.requestsTo("/v1/chat/completions").at(-1)?.headers["authorization"])
+    .toBe("Bearer sk-custom-2");
+
+  telegram.say(7, "still there?");
+  await expect.poll(() => telegram.sent.length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+  const job = {
+    name: "After restart",
+    schedule: { kind: "at", atMs: Date.now() + 1500 },
+    payload: {
+      kind: "agent_turn",
+      message: "brief me",
+      deliver: false,
+      channel: "chat",
+      to: "automation",
+    },
+  };
+  const answers = async () =>
+    (await page.evaluate(() => window.__tovrinakTest?.app?.conversation() ?? [])).filter((m) =>
+      m.includes("Hello from the phone"),
+    ).length;
+  await expect.poll(answers).toBeGreaterThan(0);
+  const before = await answers();
+  await page.evaluate((text) => window.__tovrinakTest?.app?.cronCreate(text), JSON.stringify(job));
+  await expect.poll(answers, { timeout: 20_000 }).toBe(before + 1);
+});
