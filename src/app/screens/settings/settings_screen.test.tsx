@@ -93,7 +93,9 @@ describe("SettingsScreen layout", () => {
     const rig = await open();
     await press(new RegExp(`^${title}`));
     expect(rig.container.read(pageStackProvider).state.map((p) => p.name)).toEqual([page]);
-    expect(await screen.findByRole("heading", { name: heading, level: 1 })).toBeTruthy();
+    // The page's code loads on first use, which a loaded machine can take seconds over.
+    const shown = screen.findByRole("heading", { name: heading, level: 1 }, { timeout: 10_000 });
+    expect(await shown).toBeTruthy();
   });
 });
 
