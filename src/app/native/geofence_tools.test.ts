@@ -78,13 +78,13 @@ describe("geofence_create", () => {
     [
       "integral degrees and a truncated radius",
       { latitude: 47, longitude: 19, radius: 250.9, trigger: "exit" },
-      `{"name":"Geofence","schedule":{"kind":"geofence","lat":47,"lng":19,"radius_meters":250,"trigger":"exit"},${PAYLOAD('Geofence "Geofence" triggered (exit at 47.0,19.0, 250m radius)')}}`,
+      `{"name":"Geofence","schedule":{"kind":"geofence","lat":47.0,"lng":19.0,"radius_meters":250,"trigger":"exit"},${PAYLOAD('Geofence "Geofence" triggered (exit at 47.0,19.0, 250m radius)')}}`,
       { id: "job-1", latitude: 47, longitude: 19, radius: 250, trigger: "exit" },
     ],
     [
       "its own id ignored, a name and negative degrees",
       { id: "abc", name: "Office", latitude: -33.8688, longitude: -151, trigger: "dwell" },
-      `{"name":"Office","schedule":{"kind":"geofence","lat":-33.8688,"lng":-151,"radius_meters":100,"trigger":"dwell"},${PAYLOAD('Geofence "Office" triggered (dwell at -33.8688,-151.0, 100m radius)')}}`,
+      `{"name":"Office","schedule":{"kind":"geofence","lat":-33.8688,"lng":-151.0,"radius_meters":100,"trigger":"dwell"},${PAYLOAD('Geofence "Office" triggered (dwell at -33.8688,-151.0, 100m radius)')}}`,
       { id: "job-1", latitude: -33.8688, longitude: -151, radius: 100, trigger: "dwell" },
     ],
     [

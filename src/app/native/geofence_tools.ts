@@ -38,11 +38,18 @@ export function geofenceJobJson(
   const message =
     `Geofence "${name}" triggered (${trigger} at ${degreesText(latitude)},` +
     `${degreesText(longitude)}, ${radius}m radius)`;
-  return JSON.stringify({
-    name,
-    schedule: { kind: "geofence", lat: latitude, lng: longitude, radius_meters: radius, trigger },
-    payload: { kind: "agent_turn", message, deliver: true, channel: "chat", to: "automation" },
+  // Written by hand so the degrees keep their fraction part (47.0), as in the message.
+  const schedule =
+    `{"kind":"geofence","lat":${degreesText(latitude)},"lng":${degreesText(longitude)},` +
+    `"radius_meters":${radius},"trigger":${JSON.stringify(trigger)}}`;
+  const payload = JSON.stringify({
+    kind: "agent_turn",
+    message,
+    deliver: true,
+    channel: "chat",
+    to: "automation",
   });
+  return `{"name":${JSON.stringify(name)},"schedule":${schedule},"payload":${payload}}`;
 }
 
 /** The first value out of range, as the tool's error object; null when all fit. */
