@@ -189,6 +189,23 @@ describe("ChannelsNotifier event routing", () => {
     ]);
   });
 
+  const x200 = "x".repeat(200);
+  it.each([
+    [3, "abc", "abc"],
+    [200, x200, x200],
+    [201, `${x200}y`, `${x200}...`],
+  ])(
+    "shows a %i-character result while the app is away with its preview",
+    async (_, content, body) => {
+      const r = rig();
+      await r.start();
+      r.container.read(appLifecycleProvider).didChangeAppLifecycleState("paused");
+      r.postChannelEvent({ type: "channel_message", channel: "sorvel", content });
+      await settle();
+      expect(r.notifications.history.map((h) => [h.body, h.payload])).toEqual([[body, content]]);
+    },
+  );
+
   it("keeps a result pending while the app is away, the whole text however long", async () => {
     const r = rig();
     await r.start();
