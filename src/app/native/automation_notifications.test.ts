@@ -6,9 +6,9 @@ import {
   AUTOMATIONS_CHANNEL_ID,
   AutomationNotifications,
   PENDING_RESULTS_KEY,
-  RESULT_TITLE,
 } from "./automation_notifications";
 
+const TITLE = "Quelt — Automation Result";
 const entry = (content: string, ts: number) => JSON.stringify({ content, ts });
 
 const later = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -55,9 +55,11 @@ describe("AutomationNotifications", () => {
     await r.automation.showResult("short", "the whole result");
     await r.automation.showResult("second", "another result");
     expect(r.notifications.initializeCount).toBe(1);
-    expect(r.notifications.history.map((n) => [n.title, n.body, n.channelId, n.payload])).toEqual([
-      [RESULT_TITLE, "short", AUTOMATIONS_CHANNEL_ID, "the whole result"],
-      [RESULT_TITLE, "second", AUTOMATIONS_CHANNEL_ID, "another result"],
+    expect(
+      r.notifications.history.map((n) => [n.id, n.title, n.body, n.channelId, n.payload]),
+    ).toEqual([
+      [2000, TITLE, "short", AUTOMATIONS_CHANNEL_ID, "the whole result"],
+      [2001, TITLE, "second", AUTOMATIONS_CHANNEL_ID, "another result"],
     ]);
     const [first] = r.notifications.shown;
     r.notifications.tap(first?.id ?? -1);

@@ -228,6 +228,20 @@ describe("AutomationNotifier changes", () => {
     expect(r.preferences.getNumber("heartbeat_interval_minutes")).toBe(240);
   });
 
+  it("sets and stores an interval without restarting a check-in the state shows off", async () => {
+    const r = rig(false);
+    r.library.reply("quelt_heartbeat_get_status", textReply('{"enabled":false}'));
+    await r.start();
+    r.library.reply("quelt_heartbeat_set_interval", textReply('{"success":true}'));
+    const before = r.library.callsTo("quelt_heartbeat_set_enabled").length;
+
+    expect(await r.automation.setHeartbeatInterval(60)).toEqual({ ok: true });
+    await settle();
+
+    expect(r.library.callsTo("quelt_heartbeat_set_enabled")).toHaveLength(before);
+    expect(r.preferences.getNumber("heartbeat_interval_minutes")).toBe(60);
+  });
+
   it("keeps the prompt the engine took, without a refresh", async () => {
     const r = rig(false);
     await r.start();
@@ -393,6 +407,12 @@ describe("AutomationNotifier place jobs", () => {
     r.library.reply("quelt_cron_delete", textReply('{"success":false,"error":"busy"}'));
     expect(await r.automation.deleteJob("j2")).toEqual({ ok: false, error: "busy" });
     expect(r.fences.calls).toHaveLength(1);
+  });
+
+  it("removes no fence for a job the last refresh did not bring", async () => {
+    const r = await placeRig(async () => '{"success":true}');
+    expect(await r.automation.deleteJob("j-new")).toEqual({ ok: true });
+    expect(r.fences.calls).toEqual([]);
   });
 
   it("still reads the list again when the fence's removal fails", async () => {

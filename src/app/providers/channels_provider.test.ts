@@ -57,7 +57,7 @@ describe("ChannelsNotifier after engine starts", () => {
     expect(r.library.callsTo("quelt_enable_channel")[0]?.args[1]).toBe('{"token":"t-1"}');
   });
 
-  it("restores the next channel when one fails, and reports none", async () => {
+  it("restores the next channel when one fails, marking the one whose settings do not read", async () => {
     const r = rig({ channel_telegram_enabled: true, channel_discord_enabled: true });
     r.secureStore.values.set("channel_telegram_config", "not json");
     r.secureStore.values.set("channel_discord_config", '{"token":"d"}');
@@ -65,6 +65,11 @@ describe("ChannelsNotifier after engine starts", () => {
     await r.start();
 
     expect(r.channels.state.channels.discord.enabled).toBe(true);
+    expect(r.channels.state.channels.telegram).toMatchObject({
+      enabled: false,
+      connectionStatus: "error",
+      errorMessage: expect.stringMatching(/^Stored settings unreadable: \S/) as unknown,
+    });
     // The host has no service plugin here: the start is asked for and fails after the enable.
     expect(r.service.calls).toEqual([["startService", { channel_count: 1, cron_job_count: 0 }]]);
     expect(log.lines.some((l) => l.startsWith("[Channels] Restoring telegram failed: "))).toBe(
@@ -183,6 +188,23 @@ describe("ChannelsNotifier event routing", () => {
       ["other case", undefined],
     ]);
   });
+
+  const x200 = "x".repeat(200);
+  it.each([
+    [3, "abc", "abc"],
+    [200, x200, x200],
+    [201, `${x200}y`, `${x200}...`],
+  ])(
+    "shows a %i-character result while the app is away with its preview",
+    async (_, content, body) => {
+      const r = rig();
+      await r.start();
+      r.container.read(appLifecycleProvider).didChangeAppLifecycleState("paused");
+      r.postChannelEvent({ type: "channel_message", channel: "sorvel", content });
+      await settle();
+      expect(r.notifications.history.map((h) => [h.body, h.payload])).toEqual([[body, content]]);
+    },
+  );
 
   it("keeps a result pending while the app is away, the whole text however long", async () => {
     const r = rig();

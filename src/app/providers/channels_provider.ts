@@ -178,14 +178,22 @@ export class ChannelsNotifier extends Notifier<ChannelsState> {
 
   /**
    * Subscribes to the events, then enables each channel that was switched on and has stored
-   * credentials, one after another. A channel that fails is logged and the next one is tried.
+   * credentials, one after another. A channel that fails is logged and the next one is tried;
+   * one whose stored settings do not read shows that on its card.
    */
   async restoreChannels(): Promise<void> {
     await this.initEvents();
     for (const type of CHANNEL_TYPES) {
       if (this.deps.preferences.getBool(channelEnabledKey(type)) !== true) continue;
       try {
-        const config = await this.getStoredConfig(type);
+        const config = await this.getStoredConfig(type).catch((error: unknown) => {
+          this.updateChannel(type, (s) => ({
+            ...s,
+            connectionStatus: "error",
+            errorMessage: `Stored settings unreadable: ${errorText(error)}`,
+          }));
+          throw error;
+        });
         if (!config) continue;
         debugLog(COMPONENT, `Restoring ${type}`);
         await this.enableChannel(type, config);

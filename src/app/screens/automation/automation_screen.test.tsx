@@ -195,6 +195,26 @@ describe("AutomationScreen", () => {
     );
   });
 
+  it("creates from the schedule fields after a switch back from Location, ignoring the place", async () => {
+    const r = await open();
+    fireEvent.click(screen.getByRole("button", { name: "New Automation" }));
+    const sheet = screen.getByRole("dialog", { name: "New Automation" });
+    fireEvent.change(within(sheet).getByLabelText("Name"), { target: { value: "Daily" } });
+    fireEvent.change(within(sheet).getByLabelText("Message"), { target: { value: "Brief" } });
+    fireEvent.click(within(sheet).getByRole("button", { name: "Location" }));
+    fireEvent.change(within(sheet).getByLabelText("Latitude"), { target: { value: "47.5" } });
+    fireEvent.change(within(sheet).getByLabelText("Longitude"), { target: { value: "19" } });
+    fireEvent.click(within(sheet).getByRole("button", { name: "Schedule" }));
+    fireEvent.click(within(sheet).getByRole("button", { name: "Daily at hour" }));
+    fireEvent.change(within(sheet).getByLabelText("Hour (0-23)"), { target: { value: "07" } });
+    fireEvent.click(within(sheet).getByRole("button", { name: "Create" }));
+    await waitFor(() => expect(r.library.callsTo("quelt_cron_create")).toHaveLength(1));
+    const job = JSON.parse(String(r.library.callsTo("quelt_cron_create")[0]?.args[0])) as object;
+    expect(job).toMatchObject({ name: "Daily" });
+    expect((job as { schedule: unknown }).schedule).toEqual({ kind: "cron", expr: "0 7 * * *" });
+    expect(r.channel("quelt/geofence").calls).toEqual([]);
+  });
+
   it("enables the check-in at the 4h chip and points to the background setting", async () => {
     const r = await open();
     fireEvent.click(screen.getByRole("button", { name: /Check-in/ }));

@@ -14,10 +14,13 @@ describe("readSheetInput", () => {
     ["a", "b", "every", "525601", { refusal: "sheetBadMinutes" }],
     ["a", "b", "every", "525600", { schedule: { kind: "every", everyMs: 31_536_000_000 } }],
     ["a", "b", "every", " 30 ", { schedule: { kind: "every", everyMs: 1_800_000 } }],
+    ["a", "b", "every", "+30", { schedule: { kind: "every", everyMs: 1_800_000 } }],
+    ["a", "b", "every", "-", { refusal: "sheetBadMinutes" }],
     ["a", "b", "at", "24", { refusal: "sheetBadHour" }],
     ["a", "b", "at", "-1", { refusal: "sheetBadHour" }],
     ["a", "b", "at", "0", { schedule: { kind: "cron", expr: "0 0 * * *" } }],
     ["a", "b", "at", "07", { schedule: { kind: "cron", expr: "0 7 * * *" } }],
+    ["a", "b", "at", "+7", { schedule: { kind: "cron", expr: "0 7 * * *" } }],
     ["a", "b", "cron", "   ", { refusal: "sheetNeedCron" }],
     ["a", "b", "cron", "abc", { schedule: { kind: "cron", expr: "abc" } }],
   ])("name %j, message %j, %s %j gives %j", (name, message, kind, value, expected) => {
@@ -43,6 +46,7 @@ describe("readSheetInput", () => {
     ["-33.8688", "+151.2093", "50", true, { lat: -33.8688, lng: 151.2093, trigger: "enter" }],
     [" 90 ", "-180", "1", true, { lat: 90, lng: -180, radiusMeters: 1 }],
     ["47.", ".5", "07", true, { lat: 47, lng: 0.5, radiusMeters: 7 }],
+    ["47", "19", "+150", true, { radiusMeters: 150 }],
   ])("reads the place %s, %s, radius %s (enter %s)", (lat, lng, radius, enter, schedule) => {
     const reading = readSheetInput(place(lat, lng, radius, enter));
     expect(reading).toMatchObject({ ok: true, schedule });

@@ -41,9 +41,9 @@ export type SheetReading =
 
 const MAX_MINUTES = 525_600;
 
-/** Plain decimal digits only: "07" is 7; a sign, a point or trailing letters are refused. */
+/** An optional sign and decimal digits: "07" is 7, "+30" is 30; a point or letters are refused. */
 function wholeNumber(text: string): number | null {
-  return /^\d+$/.test(text) ? Number(text) : null;
+  return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
 /** An optional sign, digits and at most one decimal point: "47", "-122.4194", "+0.5", "19.". */
@@ -91,7 +91,7 @@ export function readSheetInput(input: SheetInput): SheetReading {
       return accept(cronSchedule({ kind: "cron", expr: value }));
     case "at": {
       const hour = wholeNumber(value);
-      if (hour === null || hour > 23) return { ok: false, refusal: "sheetBadHour" };
+      if (hour === null || hour < 0 || hour > 23) return { ok: false, refusal: "sheetBadHour" };
       return accept(cronSchedule({ kind: "cron", expr: `0 ${hour} * * *` }));
     }
     case "every": {
