@@ -106,6 +106,22 @@ export async function registerAccessibilityChannel(
       requireAccess(grants, "accessibility", "Reading or operating the screen");
       return task(state.get());
     });
+  // An app launched on the phone comes to the front of the screen too; one the screen cannot
+  // draw leaves it as it was. No access is needed: the person launched it, not the service.
+  options.foreground?.onBrought((pkg) =>
+    queue.run(async () => {
+      if (!isInstalled(pkg)) return;
+      const screen = state.get();
+      await state.replace({
+        ...screen,
+        stack: [
+          { package: LAUNCHER, page: "main" },
+          { package: pkg, page: "main" },
+        ],
+        focused: null,
+      });
+    }),
+  );
   const where = (screen: ScreenState) => {
     const top = foreground(screen);
     return { package: top.package, app: appName(top.package), page: pageTitle(screen) };

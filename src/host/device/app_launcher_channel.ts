@@ -63,13 +63,15 @@ export async function registerAppLauncherChannel(
       launchApp: async (args) => {
         const app = chosen(args.package_name ?? null, args.app_name ?? null);
         const at = now();
-        return records.change((current) => ({
+        const answer = await records.change((current) => ({
           next: {
             foreground: app.package_name,
             launches: appended(current.launches, { ...app, at }),
           },
           answer: reply({ success: true, ...app, launched_at: isoTime(at) }),
         }));
+        await options.foreground?.bring(app.package_name);
+        return answer;
       },
     }),
   );

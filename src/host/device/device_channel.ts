@@ -4,6 +4,8 @@ import type { AtomicWriteFs } from "../../node_files/atomic_write";
 import type { HostFileSystem } from "../services/file_system";
 
 /** What every channel of the stand-in phone is opened with. */
+import type { PhoneForeground } from "./phone_foreground";
+
 export interface DeviceChannelOptions {
   readonly dataDir: string;
   readonly files: HostFileSystem;
@@ -11,6 +13,8 @@ export interface DeviceChannelOptions {
   readonly now?: () => Date;
   /** Tests inject failing file operations here. */
   readonly fs?: AtomicWriteFs;
+  /** The app in front, which launching an app changes and the screen follows. */
+  readonly foreground?: PhoneForeground;
 }
 
 /** Opens one channel's state and registers its handler table with the router. */

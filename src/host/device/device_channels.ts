@@ -22,6 +22,7 @@ import { registerNfcChannel } from "./nfc_channel";
 import { registerNotificationListenerChannel } from "./notification_listener_channel";
 import type { PersonalDataOptions } from "./personal_data_access";
 import { registerPermissionsChannel } from "./permissions_channel";
+import { PhoneForeground } from "./phone_foreground";
 import { PhonePosition } from "./phone_position";
 import { registerRuntimePermissionsChannel } from "./runtime_permissions_channel";
 import { registerSensorChannel } from "./sensor_channel";
@@ -89,12 +90,13 @@ export async function registerPhoneChannels(
   router: ChannelRouter,
   options: DeviceChannelOptions,
 ): Promise<void> {
-  for (const open of PHONE_CHANNELS) await open(router, options);
-  for (const open of APP_AND_INTENT_CHANNELS) await open(router, options);
-  const special = await registerPermissionsChannel(router, options);
-  const runtime = await registerRuntimePermissionsChannel(router, options);
+  const phone = { ...options, foreground: options.foreground ?? new PhoneForeground() };
+  for (const open of PHONE_CHANNELS) await open(router, phone);
+  for (const open of APP_AND_INTENT_CHANNELS) await open(router, phone);
+  const special = await registerPermissionsChannel(router, phone);
+  const runtime = await registerRuntimePermissionsChannel(router, phone);
   const position = new PhonePosition();
-  const personal: PersonalDataOptions = { ...options, grants: { special, runtime }, position };
+  const personal: PersonalDataOptions = { ...phone, grants: { special, runtime }, position };
   for (const open of PERSONAL_DATA_CHANNELS) await open(router, personal);
   // After the location channel, which gives the fences the phone's position.
   await registerGeofenceChannel(router, { ...personal, position });

@@ -14,7 +14,7 @@ export interface PhoneGrants {
 
 export interface PersonalDataOptions extends Pick<
   DeviceChannelOptions,
-  "dataDir" | "log" | "now" | "fs"
+  "dataDir" | "log" | "now" | "fs" | "foreground"
 > {
   readonly grants: PhoneGrants;
   /** Where the phone is; the location channel moves it, the fences follow it. */
