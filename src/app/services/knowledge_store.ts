@@ -2,8 +2,8 @@ import { PlatformError } from "../../platform/errors";
 import type { FileSystem } from "../../platform/files";
 import type { Preferences } from "../../platform/preferences";
 import { RecordFormatError } from "../../platform/schema";
-import type { KnowledgeDate } from "../models/knowledge_date";
-import { knowledgeDateAt } from "../models/knowledge_date";
+import type { DateTimeFields } from "../../platform/precise_date_time";
+import { localDateTimeFieldsAt } from "../../platform/precise_date_time";
 import type { KnowledgeDocument, KnowledgeSpace } from "../models/knowledge_space";
 import {
   documentsFromJsonText,
@@ -70,8 +70,8 @@ export class KnowledgeStore {
     this.spacesDir = `${deps.workspacePath}/${SPACES_FOLDER}`;
   }
 
-  nowDate(): KnowledgeDate {
-    return knowledgeDateAt(this.deps.now());
+  nowDate(): DateTimeFields {
+    return localDateTimeFieldsAt(this.deps.now());
   }
 
   ensureDir(): Promise<void> {
