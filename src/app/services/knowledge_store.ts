@@ -46,7 +46,7 @@ interface CachedDocuments {
 export interface KnowledgeStoreDeps {
   readonly files: Pick<
     FileSystem,
-    "stat" | "readBytes" | "readRange" | "writeText" | "createDirectory" | "delete"
+    "stat" | "readTextStrict" | "readRange" | "writeText" | "createDirectory" | "delete"
   >;
   readonly preferences: Pick<Preferences, "get" | "set" | "remove">;
   /** "<documents>/workspace". */
