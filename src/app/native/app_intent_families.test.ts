@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import type { MethodChannel } from "../../platform/method_channel";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
@@ -12,7 +13,7 @@ import { MapsChannel } from "./maps_channel";
 import { PhoneDialChannel } from "./phone_dial_channel";
 import { SharingChannel as SharingFamily } from "./sharing_channel";
 import type { FamilyClass } from "./testing/family_rig";
-import { captureLogLines, catalogueOf, expectPassedOn, over } from "./testing/family_rig";
+import { catalogueOf, expectPassedOn, over } from "./testing/family_rig";
 
 type Family = FamilyClass;
 
@@ -52,7 +53,7 @@ const FAMILIES: readonly {
   },
 ];
 
-const lines = captureLogLines();
+const lines = captureLogEachTest();
 
 describe("each family", () => {
   it.each(FAMILIES)("$family.name serves its capability's tools", ({ family, capability }) => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import type { MethodChannel } from "../../platform/method_channel";
 import { AccessibilityChannel } from "./accessibility_channel";
@@ -11,13 +12,7 @@ import {
 import { NfcChannel } from "./nfc_channel";
 import { SensorChannel } from "./sensor_channel";
 import type { FamilyClass } from "./testing/family_rig";
-import {
-  captureLogLines,
-  catalogueOf,
-  expectPassedOn,
-  expectUnknownToolRefused,
-  over,
-} from "./testing/family_rig";
+import { catalogueOf, expectPassedOn, expectUnknownToolRefused, over } from "./testing/family_rig";
 import { WifiChannel } from "./wifi_channel";
 
 type Family = FamilyClass;
@@ -51,7 +46,7 @@ const FAMILY_A: readonly { family: Family; capability: string; word: string }[] 
   { family: AudioChannel, capability: "audio", word: "audio" },
 ];
 
-const lines = captureLogLines();
+const lines = captureLogEachTest();
 beforeEach(() => {
   DeviceInfoChannel.permissions = new Permissions();
 });

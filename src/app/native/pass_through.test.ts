@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import { channelContract } from "../../platform/channel_contract";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import {
@@ -12,7 +13,7 @@ import {
 } from "../../platform/pass_through_method";
 import type { PassThroughTool, UnknownToolAnswer } from "./pass_through";
 import { Fallback, passThroughHandler } from "./pass_through";
-import { captureLogLines, phoneAnswering } from "./testing/family_rig";
+import { phoneAnswering } from "./testing/family_rig";
 
 const contract = channelContract("test/pass_through", {
   nothing: passThroughMethod([]),
@@ -45,7 +46,7 @@ const TOOLS: readonly PassThroughTool<keyof (typeof contract)["hostMethods"]>[] 
   },
 ];
 
-const lines = captureLogLines();
+const lines = captureLogEachTest();
 
 function family(reply: JsonValue = '"ok"', failure: UnknownToolAnswer = "A") {
   const channel = phoneAnswering(contract.name, reply);

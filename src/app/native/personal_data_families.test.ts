@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { FakeMethodChannel } from "../../platform/testing/fake_method_channel";
@@ -10,13 +11,7 @@ import { NotificationListenerChannel } from "./notification_listener_channel";
 import { unknownToolError } from "./pass_through";
 import { SmsChannel } from "./sms_channel";
 import type { FamilyClass } from "./testing/family_rig";
-import {
-  captureLogLines,
-  catalogueOf,
-  expectPassedOn,
-  expectUnknownToolRefused,
-  over,
-} from "./testing/family_rig";
+import { catalogueOf, expectPassedOn, expectUnknownToolRefused, over } from "./testing/family_rig";
 import { UsageStatsChannel } from "./usage_stats_channel";
 
 type Family = FamilyClass;
@@ -41,7 +36,7 @@ const FAMILIES: readonly { family: Family; channel: string; capability: string; 
   },
 ];
 
-const lines = captureLogLines();
+const lines = captureLogEachTest();
 
 describe("each family", () => {
   it.each(FAMILIES)("$family.name serves its capability's tools", ({ family, capability }) => {

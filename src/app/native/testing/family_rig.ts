@@ -1,29 +1,13 @@
-import { afterEach, beforeEach, expect } from "vitest";
+import { expect } from "vitest";
 import type { JsonObject, JsonValue } from "../../../platform/json";
 import type { MethodChannel } from "../../../platform/method_channel";
 import { PlatformException } from "../../../platform/method_channel";
 import { FakeMethodChannel } from "../../../platform/testing/fake_method_channel";
 import { CapabilityRegistry } from "../../capabilities/capability_registry";
-import { setLogSink } from "../../utils/debug_log";
 import type { ToolFamily } from "../tool_family";
 
 /** A tool family made over nothing but the phone's channel. */
 export type FamilyClass = new (channel: Pick<MethodChannel, "invokeMethod">) => ToolFamily;
-
-/**
- * The app's log lines of the running test: one array, emptied before each test of the file
- * that calls this, and the log sink put back after it.
- */
-export function captureLogLines(): string[] {
-  const lines: string[] = [];
-  let restore = () => {};
-  beforeEach(() => {
-    lines.length = 0;
-    restore = setLogSink((line) => lines.push(line));
-  });
-  afterEach(() => restore());
-  return lines;
-}
 
 /** A phone channel that records each call and answers `reply` to every one. */
 export function phoneAnswering(name: string, reply: JsonValue = '"ok"'): FakeMethodChannel {
