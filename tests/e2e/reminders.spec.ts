@@ -38,6 +38,31 @@ async function recordNotifications(page: Page, permission: NotificationPermissio
     );
 }
 
+/** The provider answers the next message by setting a "Stretch" reminder, then says `reply`. */
+function answerWithReminder(reply: string) {
+  rig.provider.enqueue(
+    "POST",
+    CHAT,
+    streamResponse({
+      toolCalls: [
+        {
+          id: "call_1",
+          name: "reminder_set",
+          arguments: '{"message":"Stretch","delay_seconds":1}',
+        },
+      ],
+    }),
+    streamResponse({ text: [reply] }),
+  );
+}
+
+/** The user asks for a reminder in the chat tab. */
+async function askForReminder(page: Page) {
+  await page.getByRole("navigation").getByRole("button", { name: "Chat" }).click();
+  await page.getByRole("textbox", { name: "Ask Tovrinak anything..." }).fill("Remind me");
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
 const overdue = JSON.stringify([
   {
     id: 1000,
@@ -56,28 +81,13 @@ test("shows at start a reminder that fell due while the app was closed, then one
     reminder_next_id: 1001,
   });
   const shown = await recordNotifications(page, "granted");
-  rig.provider.enqueue(
-    "POST",
-    CHAT,
-    streamResponse({
-      toolCalls: [
-        {
-          id: "call_1",
-          name: "reminder_set",
-          arguments: '{"message":"Stretch","delay_seconds":1}',
-        },
-      ],
-    }),
-    streamResponse({ text: ["I will remind you."] }),
-  );
+  answerWithReminder("I will remind you.");
   await page.goto(rig.host.url);
   await expect
     .poll(shown)
     .toEqual([{ title: "Tovrinak Reminder", body: "Water the plants", tag: "1000" }]);
 
-  await page.getByRole("navigation").getByRole("button", { name: "Chat" }).click();
-  await page.getByRole("textbox", { name: "Ask Tovrinak anything..." }).fill("Remind me");
-  await page.getByRole("button", { name: "Send" }).click();
+  await askForReminder(page);
   await expect(page.getByTestId("bubble-assistant").last()).toContainText("I will remind you.");
   await expect.poll(shown, { timeout: 10_000 }).toEqual([
     { title: "Tovrinak Reminder", body: "Water the plants", tag: "1000" },
@@ -91,24 +101,9 @@ test("shows at start a reminder that fell due while the app was closed, then one
 test("fails the agent's reminder while the browser blocks notifications", async ({ page }) => {
   rig = await startReturningUserHost({ cap_reminders_enabled: true });
   const shown = await recordNotifications(page, "denied");
-  rig.provider.enqueue(
-    "POST",
-    CHAT,
-    streamResponse({
-      toolCalls: [
-        {
-          id: "call_1",
-          name: "reminder_set",
-          arguments: '{"message":"Stretch","delay_seconds":1}',
-        },
-      ],
-    }),
-    streamResponse({ text: ["Sorry."] }),
-  );
+  answerWithReminder("Sorry.");
   await page.goto(rig.host.url);
-  await page.getByRole("navigation").getByRole("button", { name: "Chat" }).click();
-  await page.getByRole("textbox", { name: "Ask Tovrinak anything..." }).fill("Remind me");
-  await page.getByRole("button", { name: "Send" }).click();
+  await askForReminder(page);
   await expect(page.getByTestId("bubble-assistant").last()).toContainText("Sorry.");
   const toolAnswer = JSON.parse(rig.provider.requestsTo(CHAT)[1]?.body ?? "{}") as {
     messages: { role: string; content: string }[];

@@ -1,25 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createAppContainer, overrideWith } from "../../src/app/providers/app_container";
-import { capabilitiesProvider } from "../../src/app/providers/capabilities_provider";
+import { describe, expect, it } from "vitest";
 import type { EngineNotifier } from "../../src/app/providers/engine_provider";
-import { engineProvider } from "../../src/app/providers/engine_provider";
-import { INITIAL_SETTINGS } from "../../src/app/providers/settings_provider";
-import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
-import { setLogSink } from "../../src/app/utils/debug_log";
-import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
-import { createLogger } from "../../src/host/log";
-import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
-import type { TestControl } from "../../src/host/server/test_control";
-import { createTestControl } from "../../src/host/server/test_control";
-import type { JsonObject } from "../../src/platform/json";
-import type { Platform } from "../../src/platform/platform";
-import { FakeHttpServer } from "../support/fake_http_server";
-import { createTestHostServices } from "../support/host_services_fixture";
-import type { ScriptedToolCall } from "../support/openai_stream_fixture";
-import { streamResponse } from "../support/openai_stream_fixture";
+import { setUpAgentPhone } from "../support/agent_phone_rig";
 
 /**
  * The agent hands work to the phone's apps: the built-in engine asks a fake provider, which
@@ -28,39 +11,7 @@ import { streamResponse } from "../support/openai_stream_fixture";
 
 const CHAT = "/v1/chat/completions";
 
-let dataDir: string;
-let server: FakeHttpServer;
-let platform: Platform;
-let control: TestControl;
-let restoreLog: () => void;
-let engine: EngineNotifier | null = null;
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tovrinak-intents-"));
-  server = await FakeHttpServer.start();
-  restoreLog = setLogSink(() => {});
-  const log = createLogger({ write: () => {} });
-  const services = await createTestHostServices(dataDir, {
-    log,
-    openEngine: (post) => openBuiltinEngineLibrary(post, log),
-  });
-  const tested = createTestControl(services.engine, services.ports, services.channels);
-  control = tested.control;
-  platform = await createLocalPlatform({
-    ...services,
-    engine: tested.engine,
-    channels: tested.channels,
-  });
-});
-
-afterEach(async () => {
-  await engine?.dispose();
-  engine = null;
-  await platform.preferences.set("test_flushed", true);
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-  restoreLog();
-});
+const rig = setUpAgentPhone("tovrinak-intents-");
 
 const CAPABILITIES = [
   "app_launcher",
@@ -74,71 +25,20 @@ const CAPABILITIES = [
 
 /** The app with its real families, the seven capabilities enabled and their tools registered. */
 async function app(): Promise<EngineNotifier> {
-  const container = createAppContainer(platform, [
-    overrideWith(sharedPreferencesProvider, platform.preferences),
-  ]);
-  const capabilities = container.read(capabilitiesProvider);
-  engine = container.read(engineProvider);
-  await engine.initialize(
-    {
-      ...INITIAL_SETTINGS,
-      loaded: true,
-      provider: "custom",
-      model: "m",
-      apiBase: `${server.url}/v1`,
-    },
-    "sk-1",
-    null,
-    [],
-    null,
-  );
-  engine.onApprovalRequest = async () => true;
+  const { capabilities, engine } = await rig.app();
   // None of them asks for a permission.
   for (const id of CAPABILITIES) expect(await capabilities.enable(id)).toBe(true);
   await capabilities.registerAllEnabled();
   return engine;
 }
 
-let callId = 0;
-
-/** One message whose answer calls `tools`, one after another; the tools' answers as sent. */
-async function turn(engine: EngineNotifier, ...tools: [string, JsonObject][]): Promise<string[]> {
-  const before = server.requestsTo(CHAT).length;
-  const calls: ScriptedToolCall[] = tools.map(([name, args]) => ({
-    id: `call_${++callId}`,
-    name,
-    arguments: JSON.stringify(args),
-  }));
-  server.enqueue(
-    "POST",
-    CHAT,
-    ...calls.map((call) => streamResponse({ toolCalls: [call] })),
-    streamResponse({ text: ["Done."] }),
-  );
-  const ended = new Promise<void>((resolve) => {
-    engine.onToken = (message) => {
-      if (message.isDone || message.isError) resolve();
-    };
-  });
-  await engine.sendMessage("Please do it");
-  await ended;
-  return calls.map((call) => {
-    const messages = server
-      .requestsTo(CHAT)
-      .slice(before)
-      .flatMap((r) => (JSON.parse(r.body) as { messages: JsonObject[] }).messages);
-    const found = messages.find((m) => m["role"] === "tool" && m["tool_call_id"] === call.id);
-    return String(found?.["content"]);
-  });
-}
-
 const callsTo = (channel: string, method: string) =>
-  control.channels.calls.filter((c) => c.channel === channel && c.method === method);
+  rig.control.channels.calls.filter((c) => c.channel === channel && c.method === method);
 
 describe("the agent and the phone's apps", () => {
   it("reaches each channel, and the phone answers and keeps its records", async () => {
     const agent = await app();
-    const answers = await turn(
+    const answers = await rig.turn(
       agent,
       ["app_list", { query: "clock" }],
       ["app_launch", { app_name: "notes" }],
@@ -169,22 +69,22 @@ describe("the agent and the phone's apps", () => {
       { hour: 6, minute: 45, message: "Train", skip_ui: true },
       { hour: 25, minute: 0, message: "", skip_ui: true },
     ]);
-    const alarms = JSON.parse(await readFile(join(dataDir, "device", "alarms.json"), "utf8"));
+    const alarms = JSON.parse(await readFile(join(rig.dataDir, "device", "alarms.json"), "utf8"));
     expect(alarms.alarms).toEqual([expect.objectContaining({ hour: 6, minute: 45 })]);
     const intents = JSON.parse(
-      await readFile(join(dataDir, "device", "integrations.json"), "utf8"),
+      await readFile(join(rig.dataDir, "device", "integrations.json"), "utf8"),
     );
     expect(intents.notes).toEqual([expect.objectContaining({ text: "Shopping\n\nmilk" })]);
     // Only the provider was asked: nothing left the machine.
-    expect(server.requests.every((r) => r.path === CHAT)).toBe(true);
+    expect(rig.server.requests.every((r) => r.path === CHAT)).toBe(true);
   });
 
   it("shares a file of the workspace, and refuses one outside it before the phone is asked", async () => {
-    const workspace = join(platform.files.documentsPath, "workspace");
+    const workspace = join(rig.platform.files.documentsPath, "workspace");
     await mkdir(workspace, { recursive: true });
     await writeFile(join(workspace, "report.txt"), "quarterly numbers");
     const agent = await app();
-    const [inside, outside, climbing] = await turn(
+    const [inside, outside, climbing] = await rig.turn(
       agent,
       ["share_file", { path: "report.txt", mime_type: "text/plain" }],
       ["share_file", { path: "../preferences.json" }],
@@ -208,7 +108,7 @@ describe("the agent and the phone's apps", () => {
 
   it("answers an integration the phone refuses as success false, with the phone's reason", async () => {
     const agent = await app();
-    const [sent] = await turn(agent, [
+    const [sent] = await rig.turn(agent, [
       "integration_send_to_app",
       { text: "Hi", app_package: "com.not.installed" },
     ]);

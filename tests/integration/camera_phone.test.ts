@@ -1,26 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppContainer, overrideWith } from "../../src/app/providers/app_container";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { capabilitiesProvider } from "../../src/app/providers/capabilities_provider";
-import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
 import { toolFamiliesProvider } from "../../src/app/providers/tool_families_provider";
 import type { ToolFamily } from "../../src/app/native/tool_family";
-import { setLogSink } from "../../src/app/utils/debug_log";
 import {
   registerImagePickerChannel,
   SAMPLE_PHOTO,
 } from "../../src/host/device/image_picker_channel";
 import { createLogger } from "../../src/host/log";
-import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
-import type { TestControl } from "../../src/host/server/test_control";
-import { createTestControl } from "../../src/host/server/test_control";
 import { createChannelRouter } from "../../src/host/services/channel_router";
 import { imagePickerContract } from "../../src/platform/contracts/image_picker_contract";
 import type { JsonObject } from "../../src/platform/json";
-import type { Platform } from "../../src/platform/platform";
-import { createTestHostServices } from "../support/host_services_fixture";
+import { setUpAgentPhone } from "../support/agent_phone_rig";
 
 /**
  * The camera tools of the app's container over the stand-in phone's image picker: photos kept
@@ -30,35 +20,14 @@ import { createTestHostServices } from "../support/host_services_fixture";
 const PICKER = imagePickerContract.name;
 const log = createLogger({ write: () => {} });
 
-let dataDir: string;
-let platform: Platform;
-let control: TestControl;
-let restoreLog: () => void;
+const rig = setUpAgentPhone("tovrinak-camera-");
 
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tovrinak-camera-"));
-  restoreLog = setLogSink(() => {});
-  const services = await createTestHostServices(dataDir, { log });
-  const tested = createTestControl(services.engine, services.ports, services.channels);
-  control = tested.control;
-  platform = await createLocalPlatform({
-    ...services,
-    engine: tested.engine,
-    channels: tested.channels,
-  });
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await platform.preferences.set("test_flushed", true);
-  restoreLog();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 function app() {
-  const container = createAppContainer(platform, [
-    overrideWith(sharedPreferencesProvider, platform.preferences),
-  ]);
+  const container = rig.container();
   const camera = container
     .read(toolFamiliesProvider)
     .find((f) => f.tools.includes("camera_capture_photo")) as ToolFamily;
@@ -67,26 +36,26 @@ function app() {
   return { capabilities: container.read(capabilitiesProvider), call };
 }
 
-const pickerCalls = () => control.channels.calls.filter((c) => c.channel === PICKER);
+const pickerCalls = () => rig.control.channels.calls.filter((c) => c.channel === PICKER);
 
 it("keeps the phone's photo in camera/ of the tools workspace", async () => {
   const { call } = app();
   const answer = await call("camera_capture_photo", { quality: 60 });
-  const workspace = `${platform.files.documentsPath}/workspace/camera/`;
+  const workspace = `${rig.platform.files.documentsPath}/workspace/camera/`;
   expect(answer).toMatchObject({ captured: true, size_bytes: 79 });
   expect(String(answer.path).startsWith(workspace)).toBe(true);
-  expect(await platform.files.readBytes(String(answer.path))).toBe(SAMPLE_PHOTO.base64);
+  expect(await rig.platform.files.readBytes(String(answer.path))).toBe(SAMPLE_PHOTO.base64);
   expect(pickerCalls().map((c) => c.args)).toEqual([{ source: "camera", quality: 60 }]);
 });
 
 it("answers the person's cancel", async () => {
-  control.channels.script(PICKER, "pickImage", { kind: "value", value: null });
+  rig.control.channels.script(PICKER, "pickImage", { kind: "value", value: null });
   expect(await app().call("camera_pick_image")).toEqual({ picked: false, error: "User cancelled" });
 });
 
 it("stops every stream when the user switches the camera off", async () => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-  control.channels.answerPrompt("camera", true);
+  rig.control.channels.answerPrompt("camera", true);
   const { capabilities, call } = app();
   expect(await capabilities.enable("camera")).toBe(true);
   await call("camera_start_stream", { interval_ms: 500 });
@@ -112,7 +81,7 @@ it("stops every stream when the user switches the camera off", async () => {
 describe("the stand-in phone's picker", () => {
   it("plays its outcomes in order, keeps the rest across a restart, then gives the photo", async () => {
     const router = createChannelRouter();
-    const state = await registerImagePickerChannel(router, { dataDir, log });
+    const state = await registerImagePickerChannel(router, { dataDir: rig.dataDir, log });
     await state.replace({ outcomes: ["cancel", "error", "photo", "cancel"] });
     const pick = () => router.invoke(PICKER, "pickImage", { source: "camera", quality: 85 });
     expect(await pick()).toBeNull();
@@ -120,7 +89,7 @@ describe("the stand-in phone's picker", () => {
     expect(await pick()).toEqual(SAMPLE_PHOTO);
 
     const again = createChannelRouter();
-    await registerImagePickerChannel(again, { dataDir, log });
+    await registerImagePickerChannel(again, { dataDir: rig.dataDir, log });
     const pickAgain = () => again.invoke(PICKER, "pickImage", { source: "gallery", quality: 85 });
     expect(await pickAgain()).toBeNull();
     expect(await pickAgain()).toEqual(SAMPLE_PHOTO);

@@ -1,25 +1,8 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ToolFamily } from "../../src/app/native/tool_family";
-import { createAppContainer, overrideWith } from "../../src/app/providers/app_container";
-import { capabilitiesProvider } from "../../src/app/providers/capabilities_provider";
-import type { EngineNotifier } from "../../src/app/providers/engine_provider";
-import { engineProvider } from "../../src/app/providers/engine_provider";
-import { INITIAL_SETTINGS } from "../../src/app/providers/settings_provider";
-import { sharedPreferencesProvider } from "../../src/app/providers/shared_preferences_provider";
 import { toolFamiliesProvider } from "../../src/app/providers/tool_families_provider";
-import { setLogSink } from "../../src/app/utils/debug_log";
-import { createHostServices } from "../../src/host/create_host_services";
-import { openBuiltinEngineLibrary } from "../../src/host/engine/builtin_engine_library";
-import { DEFAULT_HOST_LIMITS } from "../../src/host/host_limits";
-import { createLocalPlatform } from "../../src/host/local_platform/local_platform";
-import { createLogger } from "../../src/host/log";
 import type { JsonObject } from "../../src/platform/json";
-import type { Platform } from "../../src/platform/platform";
-import { FakeHttpServer } from "../support/fake_http_server";
-import { REPOSITORY_ASSETS_DIR } from "../support/host_services_fixture";
+import { setUpAgentPhone } from "../support/agent_phone_rig";
 import { streamResponse } from "../support/openai_stream_fixture";
 
 /**
@@ -30,65 +13,30 @@ import { streamResponse } from "../support/openai_stream_fixture";
 const CHAT = "/v1/chat/completions";
 const READ_CAP = 64 * 1024;
 
-let dataDir: string;
-let server: FakeHttpServer;
-let platform: Platform;
-let restoreLog: () => void;
-const engines: EngineNotifier[] = [];
+const rig = setUpAgentPhone("tovrinak-knowledge-");
 
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tovrinak-knowledge-"));
-  server = await FakeHttpServer.start();
-  restoreLog = setLogSink(() => {});
-});
-
-afterEach(async () => {
-  for (const engine of engines.splice(0)) await engine.dispose();
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-  restoreLog();
-});
-
-/** The host over the data folder, as a (re)started phone; `maxReadBytes` is its read cap. */
-async function openPhone(maxReadBytes = DEFAULT_HOST_LIMITS.maxReadBytes): Promise<void> {
-  const log = createLogger({ write: () => {} });
-  const services = await createHostServices(
-    {
-      port: 0,
-      dataDir,
-      appDir: dataDir,
-      assetsDir: REPOSITORY_ASSETS_DIR,
-      engineLibraryPath: null,
-      chromiumPath: null,
-      limits: { ...DEFAULT_HOST_LIMITS, maxReadBytes },
-    },
-    log,
-    { openEngine: (post) => openBuiltinEngineLibrary(post, log) },
-  );
-  platform = await createLocalPlatform(services);
-}
-
+/** The knowledge family of a fresh app container, the engine not started. */
 function app() {
-  const container = createAppContainer(platform, [
-    overrideWith(sharedPreferencesProvider, platform.preferences),
-  ]);
-  const family = container
+  const family = rig
+    .container()
     .read(toolFamiliesProvider)
     .find((f): f is ToolFamily => f.tools.includes("knowledge_search"));
   if (!family) throw new Error("no knowledge family");
   const call = async (tool: string, args: JsonObject = {}) =>
     JSON.parse(await family.handleToolCall(tool, args)) as JsonObject;
-  return { container, call };
+  return { call };
 }
 
-const workspace = () => `${platform.files.documentsPath}/workspace`;
+const workspace = () => `${rig.platform.files.documentsPath}/workspace`;
 
 describe("knowledge spaces on the real host", () => {
   it("keeps every one of many overlapping creates and imports, across a restart", async () => {
-    await openPhone();
-    await platform.files.createDirectory(`${workspace()}/docs`);
+    await rig.platform.files.createDirectory(`${workspace()}/docs`);
     for (let i = 0; i < 4; i++) {
-      await platform.files.writeText(`${workspace()}/docs/file${i}.txt`, `Filed note ${i} ünnep`);
+      await rig.platform.files.writeText(
+        `${workspace()}/docs/file${i}.txt`,
+        `Filed note ${i} ünnep`,
+      );
     }
     const { call } = app();
     const calls = [
@@ -109,7 +57,7 @@ describe("knowledge spaces on the real host", () => {
     const documentIds = results.slice(8).map((r) => r["document_id"]);
     expect(new Set(documentIds).size).toBe(8);
 
-    await openPhone();
+    await rig.reopen();
     const again = app();
     const listed = await again.call("knowledge_space_list");
     expect(listed["total"]).toBe(8);
@@ -126,27 +74,10 @@ describe("knowledge spaces on the real host", () => {
   });
 
   it("serves the agent: the engine's tool calls reach the family once the capability is on", async () => {
-    await openPhone();
-    const { container } = app();
-    const capabilities = container.read(capabilitiesProvider);
-    const engine = container.read(engineProvider);
-    engines.push(engine);
-    await engine.initialize(
-      {
-        ...INITIAL_SETTINGS,
-        loaded: true,
-        provider: "custom",
-        model: "m",
-        apiBase: `${server.url}/v1`,
-      },
-      "sk-1",
-      null,
-      [],
-      null,
-    );
+    const { capabilities, engine } = await rig.app();
     expect(await capabilities.enable("knowledge_base")).toBe(true);
     await capabilities.registerAllEnabled();
-    server.enqueue(
+    rig.server.enqueue(
       "POST",
       CHAT,
       streamResponse({
@@ -166,7 +97,7 @@ describe("knowledge spaces on the real host", () => {
     });
     await engine.sendMessage("Remember and find it");
     await ended;
-    const answers = server
+    const answers = rig.server
       .requestsTo(CHAT)
       .flatMap((r) => (JSON.parse(r.body) as { messages: JsonObject[] }).messages)
       .filter((m) => m["role"] === "tool")
@@ -175,7 +106,7 @@ describe("knowledge spaces on the real host", () => {
   });
 
   it("refuses an import past the host's read cap, and the space stays readable", async () => {
-    await openPhone(READ_CAP);
+    await rig.reopen({ limits: { maxReadBytes: READ_CAP } });
     const { call } = app();
     const id = String((await call("knowledge_space_create", { name: "Capped" }))["space_id"]);
     expect(
@@ -184,7 +115,7 @@ describe("knowledge spaces on the real host", () => {
       success: true,
     });
     const path = `${workspace()}/knowledge_spaces/${id}/documents.json`;
-    const before = await platform.files.readText(path);
+    const before = await rig.platform.files.readText(path);
 
     // The chunks overlap and the file holds them with their positions: this would not fit.
     const refused = await call("knowledge_import", { content: "y".repeat(50_000), title: "big" });
@@ -197,16 +128,16 @@ describe("knowledge spaces on the real host", () => {
       ) as unknown as string,
       hint: "Import a shorter text, or put it into another space",
     });
-    expect(await platform.files.readText(path)).toBe(before);
+    expect(await rig.platform.files.readText(path)).toBe(before);
     expect(await call("knowledge_search", { query: "x" })).toMatchObject({ total_matches: 11 });
     expect((await call("knowledge_space_get", { space_id: id }))["total_documents"]).toBe(1);
   });
 
   it("fails the import of a file past the host's read cap without storing any of it", async () => {
-    await openPhone(READ_CAP);
+    await rig.reopen({ limits: { maxReadBytes: READ_CAP } });
     const { call } = app();
-    await platform.files.createDirectory(workspace());
-    await platform.files.writeText(`${workspace()}/huge.txt`, "z".repeat(READ_CAP + 1));
+    await rig.platform.files.createDirectory(workspace());
+    await rig.platform.files.writeText(`${workspace()}/huge.txt`, "z".repeat(READ_CAP + 1));
     await expect(call("knowledge_import", { file_path: "huge.txt" })).rejects.toThrow(
       "the host's limit for one read",
     );

@@ -6,6 +6,8 @@ import type { HostSettings } from "../../src/host/server/host_settings";
 import type { Logger } from "../../src/host/log";
 import { createLogger } from "../../src/host/log";
 import { createHostServices } from "../../src/host/create_host_services";
+import type { HostLimits } from "../../src/host/host_limits";
+import { DEFAULT_HOST_LIMITS } from "../../src/host/host_limits";
 import type { PortPost } from "../../src/platform/message_ports";
 
 /** The repository's assets/, which the host serves read-only. */
@@ -15,6 +17,8 @@ export interface TestHostServicesOptions extends Partial<HostServices> {
   /** Opens the engine; by default opening fails with "no engine library configured". */
   readonly openEngine?: (post: PortPost) => Promise<EngineLibrary> | EngineLibrary;
   readonly assetsDir?: string;
+  /** The host's limits; the defaults for what is not given. */
+  readonly limits?: Partial<HostLimits>;
 }
 
 export interface TestHostServices extends HostServices {
@@ -31,7 +35,7 @@ export async function createTestHostServices(
   overrides: TestHostServicesOptions = {},
 ): Promise<TestHostServices> {
   const logLines: string[] = [];
-  const { openEngine, assetsDir, ...replaced } = overrides;
+  const { openEngine, assetsDir, limits, ...replaced } = overrides;
   const log: Logger = replaced.log ?? createLogger({ write: (line) => logLines.push(line) });
   const open =
     openEngine ??
@@ -45,6 +49,7 @@ export async function createTestHostServices(
     assetsDir: assetsDir ?? REPOSITORY_ASSETS_DIR,
     engineLibraryPath: null,
     chromiumPath: null,
+    ...(limits && { limits: { ...DEFAULT_HOST_LIMITS, ...limits } }),
   };
   const services = await createHostServices(settings, log, {
     packageInfo: { version: "0.1.0", buildNumber: "1" },

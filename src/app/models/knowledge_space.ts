@@ -1,8 +1,8 @@
 import { z } from "zod";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { jsonValueSchema, parseJsonRecord } from "../../platform/schema";
-import type { KnowledgeDate } from "./knowledge_date";
-import { formatKnowledgeDate, parseKnowledgeDate } from "./knowledge_date";
+import type { DateTimeFields } from "../../platform/precise_date_time";
+import { formatDateTimeFields, parseDateTimeFields } from "../../platform/precise_date_time";
 
 const textOr = (fallback: string) =>
   z
@@ -20,7 +20,7 @@ const storedCount = z
 const storedDate = z
   .unknown()
   .optional()
-  .transform((value) => (typeof value === "string" ? parseKnowledgeDate(value) : null));
+  .transform((value) => (typeof value === "string" ? parseDateTimeFields(value) : null));
 
 const storedSpaceSchema = z.object({
   id: z.string(),
@@ -54,8 +54,8 @@ export interface KnowledgeSpace {
   readonly name: string;
   readonly instructions: string;
   readonly tags: readonly string[];
-  readonly createdAt: KnowledgeDate;
-  readonly updatedAt: KnowledgeDate;
+  readonly createdAt: DateTimeFields;
+  readonly updatedAt: DateTimeFields;
   /** As counted at the last import. */
   readonly documentCount: number;
 }
@@ -68,7 +68,7 @@ export interface KnowledgeDocument {
   readonly totalChars: number;
   readonly chunkCount: number;
   readonly chunks: readonly JsonValue[];
-  readonly importedAt: KnowledgeDate;
+  readonly importedAt: DateTimeFields;
 }
 
 export function spaceToJson(space: KnowledgeSpace): JsonObject {
@@ -77,8 +77,8 @@ export function spaceToJson(space: KnowledgeSpace): JsonObject {
     name: space.name,
     instructions: space.instructions,
     tags: [...space.tags],
-    createdAt: formatKnowledgeDate(space.createdAt),
-    updatedAt: formatKnowledgeDate(space.updatedAt),
+    createdAt: formatDateTimeFields(space.createdAt),
+    updatedAt: formatDateTimeFields(space.updatedAt),
     documentCount: space.documentCount,
   };
 }
@@ -91,14 +91,14 @@ export function documentToJson(document: KnowledgeDocument): JsonObject {
     totalChars: document.totalChars,
     chunkCount: document.chunkCount,
     chunks: [...document.chunks],
-    importedAt: formatKnowledgeDate(document.importedAt),
+    importedAt: formatDateTimeFields(document.importedAt),
   };
 }
 
 /** The stored list of spaces; `now` stands in for times that are missing or unreadable. */
 export function spacesFromJsonText(
   text: string,
-  now: () => KnowledgeDate,
+  now: () => DateTimeFields,
   what: string,
 ): KnowledgeSpace[] {
   return parseJsonRecord(z.array(storedSpaceSchema), text, what).map((s) => ({
@@ -111,7 +111,7 @@ export function spacesFromJsonText(
 /** A space's stored documents; `now` stands in for times that are missing or unreadable. */
 export function documentsFromJsonText(
   text: string,
-  now: () => KnowledgeDate,
+  now: () => DateTimeFields,
   what: string,
 ): KnowledgeDocument[] {
   return parseJsonRecord(z.array(storedDocumentSchema), text, what).map((d) => ({

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import type { MethodChannel } from "../../platform/method_channel";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { FakeMethodChannel } from "../../platform/testing/fake_method_channel";
-import { CapabilityRegistry } from "../capabilities/capability_registry";
 import { ToolsWorkspace, outsideWorkspaceRefusal } from "../services/tools_workspace";
-import { setLogSink } from "../utils/debug_log";
 import { AlarmChannel } from "./alarm_channel";
 import { AppLauncherChannel } from "./app_launcher_channel";
 import { EmailChannel } from "./email_channel";
@@ -13,9 +12,10 @@ import { IntegrationsChannel } from "./integrations_channel";
 import { MapsChannel } from "./maps_channel";
 import { PhoneDialChannel } from "./phone_dial_channel";
 import { SharingChannel as SharingFamily } from "./sharing_channel";
-import type { ToolFamily } from "./tool_family";
+import type { FamilyClass } from "./testing/family_rig";
+import { catalogueOf, expectPassedOn, over } from "./testing/family_rig";
 
-type Family = new (channel: Pick<MethodChannel, "invokeMethod">) => ToolFamily;
+type Family = FamilyClass;
 
 /**
  * A workspace at "/docs/workspace" whose "link" points at the documents folder itself, as the
@@ -53,25 +53,11 @@ const FAMILIES: readonly {
   },
 ];
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
-
-/** A family over a phone that answers `reply` to every call. */
-function over(family: Family, reply: JsonValue = '"ok"') {
-  const channel = new FakeMethodChannel("phone");
-  channel.answer = async () => reply;
-  return { tools: new family(channel), channel };
-}
+const lines = captureLogEachTest();
 
 describe("each family", () => {
   it.each(FAMILIES)("$family.name serves its capability's tools", ({ family, capability }) => {
-    const catalogue = CapabilityRegistry.byId(capability)?.tools.map((t) => t.name);
-    expect(over(family).tools.tools).toEqual(catalogue);
+    expect(over(family).tools.tools).toEqual(catalogueOf(capability));
   });
 
   it.each(FAMILIES)(
@@ -196,12 +182,7 @@ describe("the agent's values go on unchanged, with the defaults", () => {
   ];
 
   it.each(cases)("%o %s %j sends %s", async (family, tool, args, method, sent) => {
-    const { tools, channel } = over(family);
-    expect(await tools.handleToolCall(tool, args)).toBe('"ok"');
-    expect(channel.calls).toEqual([[method, sent]]);
-    // Only the table's keys, in its order.
-    if (sent !== null) expect(Object.keys(channel.calls[0]?.[1] ?? {})).toEqual(Object.keys(sent));
-    expect(lines).toEqual([`[${family.name}] handleToolCall: ${tool}`]);
+    await expectPassedOn(lines, family, tool, args, method, sent);
   });
 });
 

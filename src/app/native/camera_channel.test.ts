@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { ImageSource, PickedImage } from "../../platform/contracts/image_picker_contract";
 import type { JsonObject } from "../../platform/json";
 import { MemoryFiles } from "../../platform/testing/memory_files";
 import { MediaProvider, mediaProviderJsonSchema } from "../models/media_provider";
 import { CameraPicker } from "../services/camera_picker";
 import { ToolsWorkspace } from "../services/tools_workspace";
-import { setLogSink } from "../utils/debug_log";
 import { CapabilityRegistry } from "../capabilities/capability_registry";
 import { CameraChannel, getMimeType, MAX_LIVE_STREAMS } from "./camera_channel";
 
@@ -15,8 +15,7 @@ type Outcome = PickedImage | null | Error | Promise<PickedImage | null>;
 const PHOTO: PickedImage = { base64: "iVBORw0KGgo=", mime_type: "image/png" };
 const SECOND: PickedImage = { base64: "/9j/4AAQ", mime_type: "image/jpeg" };
 
-let lines: string[];
-let restoreLog: () => void;
+const lines = captureLogEachTest();
 let files: MemoryFiles;
 let outcomes: Outcome[];
 let asked: [ImageSource, number][];
@@ -26,8 +25,6 @@ let camera: CameraChannel;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   files = new MemoryFiles("/documents");
   outcomes = [];
   asked = [];
@@ -59,7 +56,6 @@ beforeEach(() => {
 afterEach(() => {
   camera.capabilityDisabled("camera");
   vi.useRealTimers();
-  restoreLog();
 });
 
 const call = async (tool: string, args: JsonObject = {}) =>

@@ -1,23 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject } from "../../platform/json";
 import { PlatformException } from "../../platform/method_channel";
 import { MemoryClipboard } from "../../platform/testing/memory_clipboard";
 import { CapabilityRegistry } from "../capabilities/capability_registry";
-import { setLogSink } from "../utils/debug_log";
 import { ClipboardChannel } from "./clipboard_channel";
 
 let clipboard: MemoryClipboard;
 let family: ClipboardChannel;
-let lines: string[];
-let restore: () => void;
+const lines = captureLogEachTest();
 
 beforeEach(() => {
   clipboard = new MemoryClipboard();
   family = new ClipboardChannel(clipboard);
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
 });
-afterEach(() => restore());
 
 const call = (tool: string, args: JsonObject = {}) => family.handleToolCall(tool, args);
 

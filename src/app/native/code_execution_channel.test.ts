@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import { FakeHttpServer } from "../../../tests/support/fake_http_server";
 import type { ScriptedResponse } from "../../../tests/support/fake_http_server";
 import type { TestPlatform } from "../../../tests/support/test_platform";
 import { createTestPlatform } from "../../../tests/support/test_platform";
 import type { JsonObject } from "../../platform/json";
-import { setLogSink } from "../utils/debug_log";
 import { CanvasChannel } from "./canvas_channel";
 import { CodeExecutionChannel, extensionFor } from "./code_execution_channel";
 
@@ -13,8 +13,7 @@ const FENCE = "```";
 
 let test: TestPlatform;
 let piston: FakeHttpServer;
-let lines: string[];
-let restoreLog: () => void;
+const lines = captureLogEachTest();
 
 beforeAll(async () => {
   test = await createTestPlatform();
@@ -23,11 +22,8 @@ afterAll(() => test.dispose());
 
 beforeEach(async () => {
   piston = await FakeHttpServer.start();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(async () => {
-  restoreLog();
   await piston.close();
 });
 

@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import type { MethodChannel } from "../../platform/method_channel";
-import { PlatformException } from "../../platform/method_channel";
-import { FakeMethodChannel } from "../../platform/testing/fake_method_channel";
-import { setLogSink } from "../utils/debug_log";
-import { CapabilityRegistry } from "../capabilities/capability_registry";
 import { AccessibilityChannel } from "./accessibility_channel";
 import { AudioChannel } from "./audio_channel";
 import { BluetoothChannel } from "./bluetooth_channel";
@@ -14,10 +11,11 @@ import {
 } from "./device_info_channel";
 import { NfcChannel } from "./nfc_channel";
 import { SensorChannel } from "./sensor_channel";
-import type { ToolFamily } from "./tool_family";
+import type { FamilyClass } from "./testing/family_rig";
+import { catalogueOf, expectPassedOn, expectUnknownToolRefused, over } from "./testing/family_rig";
 import { WifiChannel } from "./wifi_channel";
 
-type Family = new (channel: Pick<MethodChannel, "invokeMethod">) => ToolFamily;
+type Family = FamilyClass;
 
 /** The write-settings access as the permissions channel reports it, with the pages opened. */
 class Permissions {
@@ -48,42 +46,23 @@ const FAMILY_A: readonly { family: Family; capability: string; word: string }[] 
   { family: AudioChannel, capability: "audio", word: "audio" },
 ];
 
-let lines: string[];
-let restore: () => void;
+const lines = captureLogEachTest();
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
   DeviceInfoChannel.permissions = new Permissions();
 });
-afterEach(() => restore());
-
-function over(family: Family, reply: JsonValue = '"ok"') {
-  const channel = new FakeMethodChannel("phone");
-  channel.answer = async () => reply;
-  return { tools: new family(channel), channel };
-}
 
 describe("each family", () => {
   it.each([...FAMILY_A, { family: DeviceInfo, capability: "device_info" }])(
     "$family.name serves its capability's tools",
     ({ family, capability }) => {
-      const catalogue = CapabilityRegistry.byId(capability)?.tools.map((t) => t.name);
-      expect(over(family).tools.tools).toEqual(catalogue);
+      expect(over(family).tools.tools).toEqual(catalogueOf(capability));
     },
   );
 
   it.each(FAMILY_A)(
     "$family.name logs, then refuses an unknown tool with UNKNOWN_TOOL",
     async ({ family, word }) => {
-      const { tools, channel } = over(family);
-      const error = await tools.handleToolCall("no_such_tool", {}).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(PlatformException);
-      expect(error).toMatchObject({
-        code: "UNKNOWN_TOOL",
-        message: `Unknown ${word} tool: no_such_tool`,
-      });
-      expect(lines).toEqual([`[${family.name}] handleToolCall: no_such_tool`]);
-      expect(channel.calls).toEqual([]);
+      await expectUnknownToolRefused(lines, family, word);
     },
   );
 
@@ -196,11 +175,7 @@ describe("what the phone gets", () => {
   ];
 
   it.each(cases)("%o %s %j sends %s %j", async (family, tool, args, method, sent) => {
-    const { tools, channel } = over(family);
-    expect(await tools.handleToolCall(tool, args)).toBe('"ok"');
-    expect(channel.calls).toEqual([[method, sent]]);
-    if (sent !== null) expect(Object.keys(channel.calls[0]?.[1] ?? {})).toEqual(Object.keys(sent));
-    expect(lines).toEqual([`[${family.name}] handleToolCall: ${tool}`]);
+    await expectPassedOn(lines, family, tool, args, method, sent);
   });
 
   it("sends the whole object itself, not a copy of some keys", async () => {

@@ -3,8 +3,8 @@ import { filesChannelContract } from "../../platform/contracts/files_channel_con
 import type { FileSystem } from "../../platform/files";
 import type { JsonObject } from "../../platform/json";
 import type { MethodChannel } from "../../platform/method_channel";
+import { formatEpochMicros } from "../../platform/precise_date_time";
 import type { ToolHandler } from "../engine/tool_dispatcher";
-import { localIsoTimestamp } from "../services/crash_report";
 import type { ToolsWorkspace } from "../services/tools_workspace";
 import { debugLog } from "../utils/debug_log";
 import { unknownToolError } from "./pass_through";
@@ -51,9 +51,7 @@ const readsAsText = (mimeType: string) =>
  * they are not zero: "2026-02-19T14:00:00.000", "2026-02-19T14:00:00.000250".
  */
 export function modifiedTime(epochMicros: number): string {
-  const micros = ((epochMicros % 1000) + 1000) % 1000;
-  const time = localIsoTimestamp(new Date(Math.floor(epochMicros / 1000)));
-  return micros === 0 ? time : `${time}${String(micros).padStart(3, "0")}`;
+  return formatEpochMicros(epochMicros, false);
 }
 
 const result = (value: object) => JSON.stringify(value);

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { PlatformException } from "../../platform/method_channel";
 import { FakeMethodChannel } from "../../platform/testing/fake_method_channel";
-import { setLogSink } from "../utils/debug_log";
 import { GeofenceChannel } from "./geofence_channel";
 import type { GeofenceJobsEngine } from "./geofence_tools";
 import { GeofenceTools } from "./geofence_tools";
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const lines = captureLogEachTest();
 
 /** The fence tools over a recording phone, engine and geocoder; `events` keeps their order. */
 function rig(options: { phone?: (method: string, args: JsonValue) => Promise<JsonValue> } = {}) {

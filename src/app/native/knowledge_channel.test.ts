@@ -496,6 +496,10 @@ describe("knowledge import", () => {
         reads++;
         return files.readText(path);
       },
+      readTextStrict: (path: string) => {
+        reads++;
+        return files.readTextStrict(path);
+      },
     };
     const k = new KnowledgeChannel({
       files: counting,

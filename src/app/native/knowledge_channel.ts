@@ -2,7 +2,7 @@ import type { FileSystem } from "../../platform/files";
 import type { JsonObject } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
 import { SerialQueue } from "../../platform/serial_queue";
-import { formatKnowledgeDate } from "../models/knowledge_date";
+import { formatDateTimeFields } from "../../platform/precise_date_time";
 import type { KnowledgeSpace } from "../models/knowledge_space";
 import { KnowledgeStore } from "../services/knowledge_store";
 import type { ToolsWorkspace } from "../services/tools_workspace";
@@ -144,8 +144,8 @@ export class KnowledgeChannel implements ToolFamily {
             : `${space.instructions.slice(0, PREVIEW_CHARS)}...`,
         tags: [...space.tags],
         document_count: space.documentCount,
-        created_at: formatKnowledgeDate(space.createdAt),
-        updated_at: formatKnowledgeDate(space.updatedAt),
+        created_at: formatDateTimeFields(space.createdAt),
+        updated_at: formatDateTimeFields(space.updatedAt),
         is_active: space.id === active,
       })),
       total: spaces.length,
@@ -228,7 +228,7 @@ export class KnowledgeChannel implements ToolFamily {
         file_name: document.fileName,
         total_chars: document.totalChars,
         chunk_count: document.chunkCount,
-        imported_at: formatKnowledgeDate(document.importedAt),
+        imported_at: formatDateTimeFields(document.importedAt),
       })),
       total_documents: documents.length,
     };
@@ -247,7 +247,7 @@ function spaceDetails(space: KnowledgeSpace): JsonObject {
     instructions: space.instructions,
     tags: [...space.tags],
     document_count: space.documentCount,
-    created_at: formatKnowledgeDate(space.createdAt),
-    updated_at: formatKnowledgeDate(space.updatedAt),
+    created_at: formatDateTimeFields(space.createdAt),
+    updated_at: formatDateTimeFields(space.updatedAt),
   };
 }

@@ -9,7 +9,7 @@ import { textArgument } from "./tool_arguments";
 
 export interface ImportContext {
   readonly store: KnowledgeStore;
-  readonly files: Pick<FileSystem, "stat" | "readBytes">;
+  readonly files: Pick<FileSystem, "stat" | "readTextStrict">;
   readonly workspace: Pick<ToolsWorkspace, "resolve">;
 }
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import { channelContract } from "../../platform/channel_contract";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import {
@@ -10,10 +11,9 @@ import {
   wholeObjectMethod,
   withDefault,
 } from "../../platform/pass_through_method";
-import { FakeMethodChannel } from "../../platform/testing/fake_method_channel";
-import { setLogSink } from "../utils/debug_log";
 import type { PassThroughTool, UnknownToolAnswer } from "./pass_through";
 import { Fallback, passThroughHandler } from "./pass_through";
+import { phoneAnswering } from "./testing/family_rig";
 
 const contract = channelContract("test/pass_through", {
   nothing: passThroughMethod([]),
@@ -46,17 +46,10 @@ const TOOLS: readonly PassThroughTool<keyof (typeof contract)["hostMethods"]>[] 
   },
 ];
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const lines = captureLogEachTest();
 
 function family(reply: JsonValue = '"ok"', failure: UnknownToolAnswer = "A") {
-  const channel = new FakeMethodChannel(contract.name);
-  channel.answer = async () => reply;
+  const channel = phoneAnswering(contract.name, reply);
   const handle = passThroughHandler({
     className: "TestChannel",
     word: "test",

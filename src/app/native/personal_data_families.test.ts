@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject, JsonValue } from "../../platform/json";
-import type { MethodChannel } from "../../platform/method_channel";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { FakeMethodChannel } from "../../platform/testing/fake_method_channel";
-import { setLogSink } from "../utils/debug_log";
-import { CapabilityRegistry } from "../capabilities/capability_registry";
 import { CalendarChannel } from "./calendar_channel";
 import { CallLogChannel } from "./call_log_channel";
 import { ContactsChannel } from "./contacts_channel";
@@ -12,10 +10,11 @@ import { LocationChannel } from "./location_channel";
 import { NotificationListenerChannel } from "./notification_listener_channel";
 import { unknownToolError } from "./pass_through";
 import { SmsChannel } from "./sms_channel";
-import type { ToolFamily } from "./tool_family";
+import type { FamilyClass } from "./testing/family_rig";
+import { catalogueOf, expectPassedOn, expectUnknownToolRefused, over } from "./testing/family_rig";
 import { UsageStatsChannel } from "./usage_stats_channel";
 
-type Family = new (channel: Pick<MethodChannel, "invokeMethod">) => ToolFamily;
+type Family = FamilyClass;
 
 const FAMILIES: readonly { family: Family; channel: string; capability: string; word: string }[] = [
   { family: CalendarChannel, channel: "quelt/calendar", capability: "calendar", word: "calendar" },
@@ -37,39 +36,17 @@ const FAMILIES: readonly { family: Family; channel: string; capability: string; 
   },
 ];
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
-
-/** A family over a phone that answers `reply` to every call. */
-function over(family: Family, reply: JsonValue = '"ok"') {
-  const channel = new FakeMethodChannel("phone");
-  channel.answer = async () => reply;
-  return { tools: new family(channel), channel };
-}
+const lines = captureLogEachTest();
 
 describe("each family", () => {
   it.each(FAMILIES)("$family.name serves its capability's tools", ({ family, capability }) => {
-    const catalogue = CapabilityRegistry.byId(capability)?.tools.map((t) => t.name);
-    expect(over(family).tools.tools).toEqual(catalogue);
+    expect(over(family).tools.tools).toEqual(catalogueOf(capability));
   });
 
   it.each(FAMILIES)(
     "$family.name logs, then refuses an unknown tool with UNKNOWN_TOOL",
     async ({ family, word }) => {
-      const { tools, channel } = over(family);
-      const error = await tools.handleToolCall("no_such_tool", {}).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(PlatformException);
-      expect(error).toMatchObject({
-        code: "UNKNOWN_TOOL",
-        message: `Unknown ${word} tool: no_such_tool`,
-      });
-      expect(lines).toEqual([`[${family.name}] handleToolCall: no_such_tool`]);
-      expect(channel.calls).toEqual([]);
+      await expectUnknownToolRefused(lines, family, word);
     },
   );
 });
@@ -158,12 +135,7 @@ describe("the argument map", () => {
   ];
 
   it.each(cases)("%o %s %j sends %s", async (family, tool, args, method, sent) => {
-    const { tools, channel } = over(family);
-    expect(await tools.handleToolCall(tool, args)).toBe('"ok"');
-    expect(channel.calls).toEqual([[method, sent]]);
-    // Only the table's keys, in its order.
-    if (sent !== null) expect(Object.keys(channel.calls[0]?.[1] ?? {})).toEqual(Object.keys(sent));
-    expect(lines).toEqual([`[${family.name}] handleToolCall: ${tool}`]);
+    await expectPassedOn(lines, family, tool, args, method, sent);
   });
 
   // [family, tool, arguments that must fail before any call]

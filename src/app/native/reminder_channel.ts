@@ -5,7 +5,7 @@ import type { Preferences } from "../../platform/preferences";
 import { SerialQueue } from "../../platform/serial_queue";
 import type { ToolHandler } from "../engine/tool_dispatcher";
 import { localIsoTimestamp } from "../services/crash_report";
-import { parseIsoDateTime } from "../utils/iso_date_time";
+import { parseIsoDateTime } from "../../platform/precise_date_time";
 import { startDueTimer } from "../utils/due_timer";
 import { debugLog } from "../utils/debug_log";
 import type { ToolNotifications } from "./notification_channel";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { JsonObject } from "../../platform/json";
 import { BrowserTextToSpeech } from "../../platform/browser/browser_text_to_speech";
 import { RecordingTextToSpeech } from "../../platform/testing/recording_text_to_speech";
@@ -6,19 +7,14 @@ import type { SpeechCue } from "../../platform/timeline_speech_recognition";
 import { TimelineSpeechRecognizer } from "../../platform/timeline_speech_recognition";
 import { CapabilityRegistry } from "../capabilities/capability_registry";
 import { TtsService } from "../services/tts_service";
-import { setLogSink } from "../utils/debug_log";
 import { VoiceChannel } from "./voice_channel";
 
-let lines: string[];
-let restoreLog: () => void;
+const lines = captureLogEachTest();
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
   vi.useRealTimers();
-  restoreLog();
 });
 
 function voice(timeline: readonly SpeechCue[] = [], available = true) {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import { FakeHttpServer } from "../../../tests/support/fake_http_server";
 import type { TestPlatform } from "../../../tests/support/test_platform";
 import { createTestPlatform } from "../../../tests/support/test_platform";
@@ -14,14 +15,12 @@ import {
   tavilyAnswer,
 } from "../services/testing/search_fakes";
 import type { SearchKeys } from "../services/web_search_service";
-import { setLogSink } from "../utils/debug_log";
 import { WebSearchHandler } from "./web_search_handler";
 
 let server: FakeHttpServer;
 let test: TestPlatform;
 let keys: SearchKeys;
-let lines: string[];
-let restoreLog: () => void;
+const lines = captureLogEachTest();
 
 beforeAll(async () => {
   test = await createTestPlatform();
@@ -31,11 +30,8 @@ afterAll(() => test.dispose());
 beforeEach(async () => {
   server = await FakeHttpServer.start();
   keys = { tavilyApiKey: null, braveApiKey: null };
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(async () => {
-  restoreLog();
   await server.close();
 });
 

@@ -2,8 +2,8 @@ import { PlatformError } from "../../platform/errors";
 import type { FileSystem } from "../../platform/files";
 import type { Preferences } from "../../platform/preferences";
 import { RecordFormatError } from "../../platform/schema";
-import type { KnowledgeDate } from "../models/knowledge_date";
-import { knowledgeDateAt } from "../models/knowledge_date";
+import type { DateTimeFields } from "../../platform/precise_date_time";
+import { localDateTimeFieldsAt } from "../../platform/precise_date_time";
 import type { KnowledgeDocument, KnowledgeSpace } from "../models/knowledge_space";
 import {
   documentsFromJsonText,
@@ -46,7 +46,7 @@ interface CachedDocuments {
 export interface KnowledgeStoreDeps {
   readonly files: Pick<
     FileSystem,
-    "stat" | "readBytes" | "readRange" | "writeText" | "createDirectory" | "delete"
+    "stat" | "readTextStrict" | "readRange" | "writeText" | "createDirectory" | "delete"
   >;
   readonly preferences: Pick<Preferences, "get" | "set" | "remove">;
   /** "<documents>/workspace". */
@@ -70,8 +70,8 @@ export class KnowledgeStore {
     this.spacesDir = `${deps.workspacePath}/${SPACES_FOLDER}`;
   }
 
-  nowDate(): KnowledgeDate {
-    return knowledgeDateAt(this.deps.now());
+  nowDate(): DateTimeFields {
+    return localDateTimeFieldsAt(this.deps.now());
   }
 
   ensureDir(): Promise<void> {

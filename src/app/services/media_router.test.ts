@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import { FakeHttpServer } from "../../../tests/support/fake_http_server";
 import type { ScriptedResponse } from "../../../tests/support/fake_http_server";
 import type { TestPlatform } from "../../../tests/support/test_platform";
@@ -8,7 +9,6 @@ import { MediaProvider } from "../models/media_provider";
 import type { MediaProviderType } from "../models/media_provider";
 import { ImageGenChannel } from "../native/image_gen_channel";
 import { VisionChannel } from "../native/vision_channel";
-import { setLogSink } from "../utils/debug_log";
 import { extractImageUrl, MediaRouter } from "./media_router";
 import { ToolsWorkspace } from "./tools_workspace";
 
@@ -25,8 +25,7 @@ let test: TestPlatform;
 let openrouter: FakeHttpServer;
 let fal: FakeHttpServer;
 let workspace: ToolsWorkspace;
-let lines: string[];
-let restoreLog: () => void;
+const lines = captureLogEachTest();
 
 beforeAll(async () => {
   test = await createTestPlatform();
@@ -38,11 +37,8 @@ afterAll(() => test.dispose());
 beforeEach(async () => {
   openrouter = await FakeHttpServer.start();
   fal = await FakeHttpServer.start();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(async () => {
-  restoreLog();
   await openrouter.close();
   await fal.close();
 });

@@ -63,6 +63,15 @@ const failed = (error: string, extra: JsonObject = {}): Outcome => ({
   text: JSON.stringify({ success: false, error, ...extra }),
 });
 
+/** The answer for an image a provider made. */
+const imageMade = (url: string, provider: MediaProviderType, model: string) =>
+  succeeded({
+    image_url: url,
+    description: `Generated with ${LABELS[provider]} (${model})`,
+    model,
+    provider,
+  });
+
 /** The image as a data address, or why it cannot be sent. */
 type ImageData =
   { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: string };
@@ -296,12 +305,7 @@ export class MediaRouter {
       ?.content;
     const url = extractImageUrl(content ?? "");
     if (!url) return failed("No image URL found in OpenRouter response");
-    return succeeded({
-      image_url: url,
-      description: `Generated with ${LABELS.openrouter} (${model})`,
-      model,
-      provider: "openrouter",
-    });
+    return imageMade(url, "openrouter", model);
   }
 
   private async falImageGen(
@@ -333,12 +337,7 @@ export class MediaRouter {
     if (!url) {
       return failed("No image URL in FAL response", { raw: head(response.body, 500) });
     }
-    return succeeded({
-      image_url: url,
-      description: `Generated with ${LABELS.fal} (${model})`,
-      model,
-      provider: "fal",
-    });
+    return imageMade(url, "fal", model);
   }
 
   private async openRouterVision(

@@ -1,17 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { captureLogEachTest } from "../engine/testing/log_capture";
 import type { ScriptedResponse } from "../../../tests/support/fake_http_server";
 import { FakeHttpServer } from "../../../tests/support/fake_http_server";
 import type { TestPlatform } from "../../../tests/support/test_platform";
 import { createTestPlatform } from "../../../tests/support/test_platform";
 import type { JsonObject } from "../../platform/json";
-import { setLogSink } from "../utils/debug_log";
 import type { PageExtractorDeps } from "./page_extractor";
 import { PageExtractor } from "./page_extractor";
 
 let server: FakeHttpServer;
 let test: TestPlatform;
-let lines: string[];
-let restoreLog: () => void;
+const lines = captureLogEachTest();
 
 beforeAll(async () => {
   test = await createTestPlatform();
@@ -19,11 +18,8 @@ beforeAll(async () => {
 afterAll(() => test.dispose());
 beforeEach(async () => {
   server = await FakeHttpServer.start();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(async () => {
-  restoreLog();
   await server.close();
 });
 

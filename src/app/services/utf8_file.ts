@@ -1,7 +1,5 @@
-import { bytesFromBase64 } from "../../platform/bytes";
+import { PlatformError } from "../../platform/errors";
 import type { FileSystem } from "../../platform/files";
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** A file whose bytes are not UTF-8 text. */
 export class NotUtf8Error extends Error {
@@ -9,16 +7,17 @@ export class NotUtf8Error extends Error {
 }
 
 /**
- * The file's text, read as bytes and decoded strictly: text read leniently would carry
- * U+FFFD in place of every bad byte into whatever is built from it.
+ * The file's text, decoded strictly by the host: text read leniently would carry U+FFFD in
+ * place of every bad byte into whatever is built from it.
  */
-export async function readUtf8File(files: Pick<FileSystem, "readBytes">, path: string) {
-  const bytes = bytesFromBase64(await files.readBytes(path));
-  if (!bytes) throw new Error(`reading ${JSON.stringify(path)}: the host's bytes are not Base64`);
+export async function readUtf8File(files: Pick<FileSystem, "readTextStrict">, path: string) {
   try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    throw new NotUtf8Error(`${JSON.stringify(path)} is not UTF-8 text`);
+    return await files.readTextStrict(path);
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "invalid_text") {
+      throw new NotUtf8Error(`${JSON.stringify(path)} is not UTF-8 text`);
+    }
+    throw error;
   }
 }
 
