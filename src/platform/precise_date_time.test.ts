@@ -28,6 +28,9 @@ describe("an ISO 8601 date-time read and written back", () => {
     ["2026-02-19T01:00:00-0130", "2026-02-19T02:30:00.000Z"],
     ["2026-07-01T12:00:00+00:00", "2026-07-01T12:00:00.000Z"],
     ["2024-02-29T12:00:00Z", "2024-02-29T12:00:00.000Z"],
+    // Inside the year 2000's spring gap in Budapest, but an ordinary hour in 2026.
+    ["2026-03-26T02:30:00", "2026-03-26T02:30:00.000"],
+    ["2026-10-25T01:30:00", "2026-10-25T01:30:00.000"],
   ];
   it.each(cases)("%s gives %s", (given, written) => {
     expect(PreciseDateTime.parse(given).toIsoString()).toBe(written);

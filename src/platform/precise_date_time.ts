@@ -184,13 +184,9 @@ export class PreciseDateTime {
         throw new RangeError(`not a valid time zone offset: ${JSON.stringify(text)}`);
       }
     }
-    const { year, month, day, hour, minute, second, microsecond, utc } = fields;
-    const moment = utc
-      ? new Date(Date.UTC(2000, month - 1, day, hour, minute, second, 0))
-      : new Date(2000, month - 1, day, hour, minute, second, 0);
-    if (utc) moment.setUTCFullYear(year);
-    else moment.setFullYear(year);
-    return PreciseDateTime.fromEpochMicros(moment.getTime() * 1000 + microsecond, utc);
+    // The local time is placed in its own year, whose daylight-saving dates are its own.
+    const wholeMs = epochMsOf({ ...fields, microsecond: 0 });
+    return PreciseDateTime.fromEpochMicros(wholeMs * 1000 + fields.microsecond, fields.utc);
   }
 
   toUtc(): PreciseDateTime {
