@@ -11,7 +11,7 @@ import type { MediaProvider, MediaProviderType } from "../models/media_provider"
 import { debugLog } from "../utils/debug_log";
 import { joinUrlPath } from "../utils/service_url";
 import { APP_REFERER } from "./app_identity";
-import { IMAGE_SIGNATURE_BYTES, imageMimeType } from "./image_bytes";
+import { IMAGE_SIGNATURE_BYTES, imageMimeType } from "../../platform/image_bytes";
 import type { ToolsWorkspace } from "./tools_workspace";
 
 const COMPONENT = "MediaRouter";

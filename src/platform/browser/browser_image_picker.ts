@@ -1,19 +1,7 @@
 import { base64FromBytes } from "../bytes";
 import type { PickedImage } from "../contracts/image_picker_contract";
 import type { ImagePicker } from "../image_picker";
-
-type ImageType = PickedImage["mime_type"];
-
-/** The image types a picked file may be, by its first bytes. */
-function imageTypeOf(bytes: Uint8Array): ImageType | null {
-  const starts = (...prefix: number[]) => prefix.every((b, i) => bytes[i] === b);
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "image/png";
-  if (starts(0xff, 0xd8, 0xff)) return "image/jpeg";
-  if (starts(0x47, 0x49, 0x46, 0x38)) return "image/gif";
-  const riff = starts(0x52, 0x49, 0x46, 0x46);
-  const webp = [0x57, 0x45, 0x42, 0x50].every((b, i) => bytes[8 + i] === b);
-  return riff && webp ? "image/webp" : null;
-}
+import { imageMimeType } from "../image_bytes";
 
 /** The video's current frame as a JPEG data URL. */
 export type FrameGrabber = (video: HTMLVideoElement, quality: number) => string;
@@ -106,7 +94,7 @@ export function createBrowserImagePicker(options: BrowserImagePickerOptions = {}
         if (!file) return resolve(null);
         try {
           const bytes = new Uint8Array(await file.arrayBuffer());
-          const type = imageTypeOf(bytes);
+          const type = imageMimeType(bytes);
           if (!type) throw new Error(`${file.name} is not a PNG, JPEG, GIF or WebP image`);
           resolve({ base64: base64FromBytes(bytes), mime_type: type });
         } catch (error) {
