@@ -4,6 +4,7 @@ import { FakeHttpServer } from "../../../tests/support/fake_http_server";
 import type { ScriptedResponse } from "../../../tests/support/fake_http_server";
 import type { TestPlatform } from "../../../tests/support/test_platform";
 import { createTestPlatform } from "../../../tests/support/test_platform";
+import type { FileSystem } from "../../platform/files";
 import type { JsonObject } from "../../platform/json";
 import { MediaProvider } from "../models/media_provider";
 import type { MediaProviderType } from "../models/media_provider";
@@ -522,6 +523,32 @@ describe("image analysis against the providers", () => {
         "All vision providers failed: OpenRouter: Image is too large: camera/big.png (at most 64 bytes are sent)",
     });
     expect(openrouter.requests).toHaveLength(0);
+  });
+
+  it("reads the image from the host once, for its type and its bytes alike", async () => {
+    await putImage("camera/once.png", PNG);
+    openrouter.on("POST", CHAT, chatReply("A fox."));
+    const reads: string[] = [];
+    const files = test.platform.files;
+    const counted: Pick<FileSystem, "stat" | "readBytes" | "readRange"> = {
+      stat: (path) => files.stat(path),
+      readBytes: (path) => (reads.push("readBytes"), files.readBytes(path)),
+      readRange: (path, offset, length) => (
+        reads.push("readRange"),
+        files.readRange(path, offset, length)
+      ),
+    };
+    const router = new MediaRouter({
+      http: test.platform.http,
+      addresses: { openrouter: `${openrouter.url}/api/v1`, fal_run: fal.url },
+      files: counted,
+      workspace,
+    });
+    const result = await router.analyzeImage("camera/once.png", "Describe this image", [
+      provider("openrouter"),
+    ]);
+    expect(JSON.parse(result)).toMatchObject({ success: true, analysis: "A fox." });
+    expect(reads).toEqual(["readBytes"]);
   });
 
   it("refuses every name outside the workspace before any read", async () => {

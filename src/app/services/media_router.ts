@@ -40,7 +40,7 @@ export type MediaAddresses = Pick<ServiceAddresses, "openrouter" | "fal_run">;
 export interface MediaRouterDeps {
   readonly http: HttpClient;
   readonly addresses: MediaAddresses;
-  readonly files: Pick<FileSystem, "stat" | "readRange" | "readBytes">;
+  readonly files: Pick<FileSystem, "stat" | "readBytes">;
   /** Confines the images the analysis reads to the agent's workspace. */
   readonly workspace: Pick<ToolsWorkspace, "resolve">;
   readonly maxImageBytes?: number;
@@ -103,6 +103,9 @@ const falVisionReplySchema = z.object({
   response: nullableText,
   result: nullableText,
 });
+
+/** The Base64 characters that carry the signature's bytes (whole groups of three bytes). */
+const SIGNATURE_BASE64_CHARS = Math.ceil(IMAGE_SIGNATURE_BYTES / 3) * 4;
 
 const head = (text: string, length: number) => text.slice(0, length);
 
@@ -220,12 +223,12 @@ export class MediaRouter {
       error: `Image is too large: ${name} (at most ${this.maxImageBytes} bytes are sent)`,
     } as const;
     if (stat.size > this.maxImageBytes) return tooLarge;
-    const signature = bytesFromBase64(await files.readRange(path, 0, IMAGE_SIGNATURE_BYTES));
+    const base64 = await files.readBytes(path);
+    const signature = bytesFromBase64(base64.slice(0, SIGNATURE_BASE64_CHARS));
     const mimeType = signature === null ? null : imageMimeType(signature);
     if (mimeType === null) {
       return { ok: false, error: `Not a PNG, JPEG, GIF or WebP image: ${name}` };
     }
-    const base64 = await files.readBytes(path);
     // The file may have grown since it was measured.
     if (Math.floor((base64.length * 3) / 4) > this.maxImageBytes + 2) return tooLarge;
     return { ok: true, url: `data:${mimeType};base64,${base64}` };
