@@ -15,6 +15,7 @@ import {
   phoneDigits,
   reply,
   requireGroups,
+  textArg,
 } from "./personal_data_access";
 
 const COMPONENT = "SmsChannel";
@@ -114,7 +115,7 @@ export async function registerSmsChannel(
           if (!PHONE.test(to) || phoneDigits(to).replace("+", "").length < 3) {
             throw invalidArgument(`"to" is not a phone number: ${JSON.stringify(args.to)}`);
           }
-          if (args.body.trim() === "") throw invalidArgument(`"body" must not be empty`);
+          textArg("body", args.body);
           const current = state.get();
           const sent: Message = {
             address: to,
