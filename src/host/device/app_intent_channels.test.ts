@@ -204,6 +204,7 @@ describe("values the phone refuses, keeping nothing", () => {
     ["sharing", "shareText", { text: "" }, /"text"/],
     ["sharing", "shareFile", { path: "report.pdf", mime_type: "pdf" }, /MIME/],
     ["sharing", "shareFile", { path: "missing.txt", mime_type: "*/*" }, /No file to share/],
+    ["sharing", "shareFile", { path: " ", mime_type: "*/*" }, /"path" must not be empty/],
     ["integrations", "open_url", { url: "nowhere", app_package: null }, /scheme/],
     ["integrations", "open_url", { url: "file:///etc/passwd", app_package: null }, /file:/],
     ["integrations", "open_url", { url: "https://x.y", app_package: "com.nope" }, /com\.nope/],

@@ -1,7 +1,6 @@
 import { z } from "zod";
 import { hostHandler } from "../../platform/channel_contract";
 import { calendarChannelContract } from "../../platform/contracts/calendar_channel_contract";
-import { SerialQueue } from "../../platform/serial_queue";
 import type { ChannelRouter } from "../host_services";
 import type { DeviceStateFile } from "./device_state_file";
 import { openDeviceStateFile } from "./device_state_file";
@@ -127,8 +126,6 @@ export async function registerCalendarChannel(
   });
   const allowed = (what: string) =>
     requireGroups(grants, ["calendarFullAccess", "calendarWriteOnly"], what);
-  // A change reads the state it replaces, so two changes never start from the same state.
-  const changes = new SerialQueue();
 
   router.register(
     calendarChannelContract.name,
@@ -147,9 +144,8 @@ export async function registerCalendarChannel(
         return reply(events.map((e) => shown(current, e)));
       },
       createEvent: (args) =>
-        changes.run(async () => {
+        state.change((current) => {
           allowed("Creating an event");
-          const current = state.get();
           const start = dateArg("start_time", args.start_time);
           const end = dateArg("end_time", args.end_time);
           checkSpan(start, end);
@@ -162,17 +158,18 @@ export async function registerCalendarChannel(
             location: args.location ?? "",
             description: args.description ?? "",
           };
-          await state.replace({
-            ...current,
-            events: [...current.events, created],
-            next_event_id: created.id + 1,
-          });
-          return reply({ event_id: created.id, title: created.title, success: true });
+          return {
+            next: {
+              ...current,
+              events: [...current.events, created],
+              next_event_id: created.id + 1,
+            },
+            answer: reply({ event_id: created.id, title: created.title, success: true }),
+          };
         }),
       updateEvent: (args) =>
-        changes.run(async () => {
+        state.change((current) => {
           allowed("Changing an event");
-          const current = state.get();
           const old = findEvent(current, args.event_id);
           const updated: CalendarEvent = {
             ...old,
@@ -184,22 +181,25 @@ export async function registerCalendarChannel(
             description: args.description ?? old.description,
           };
           checkSpan(updated.start, updated.end);
-          await state.replace({
-            ...current,
-            events: current.events.map((e) => (e.id === old.id ? updated : e)),
-          });
-          return reply(shown(current, updated));
+          return {
+            next: {
+              ...current,
+              events: current.events.map((e) => (e.id === old.id ? updated : e)),
+            },
+            answer: reply(shown(current, updated)),
+          };
         }),
       deleteEvent: (args) =>
-        changes.run(async () => {
+        state.change((current) => {
           allowed("Deleting an event");
-          const current = state.get();
           const old = findEvent(current, args.event_id);
-          await state.replace({
-            ...current,
-            events: current.events.filter((e) => e.id !== old.id),
-          });
-          return reply({ deleted: true, event_id: old.id });
+          return {
+            next: {
+              ...current,
+              events: current.events.filter((e) => e.id !== old.id),
+            },
+            answer: reply({ deleted: true, event_id: old.id }),
+          };
         }),
     }),
   );

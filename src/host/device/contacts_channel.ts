@@ -1,7 +1,6 @@
 import { z } from "zod";
 import { hostHandler } from "../../platform/channel_contract";
 import { contactsChannelContract } from "../../platform/contracts/contacts_channel_contract";
-import { SerialQueue } from "../../platform/serial_queue";
 import type { ChannelRouter } from "../host_services";
 import type { DeviceStateFile } from "./device_state_file";
 import { openDeviceStateFile } from "./device_state_file";
@@ -89,7 +88,6 @@ export async function registerContactsChannel(
     fs: options.fs,
   });
   const allowed = (what: string) => requireGroups(grants, ["contacts"], what);
-  const changes = new SerialQueue();
 
   router.register(
     contactsChannelContract.name,
@@ -109,9 +107,8 @@ export async function registerContactsChannel(
         return reply(detailed(findContact(state.get(), args.contact_id)));
       },
       createContact: (args) =>
-        changes.run(async () => {
+        state.change((current) => {
           allowed("Creating a contact");
-          const current = state.get();
           const created: Contact = {
             id: String(current.next_id),
             name: textArg("name", args.name),
@@ -119,16 +116,17 @@ export async function registerContactsChannel(
             emails: replaced(args.email, []),
             starred: false,
           };
-          await state.replace({
-            contacts: [...current.contacts, created],
-            next_id: current.next_id + 1,
-          });
-          return reply({ raw_contact_id: created.id, contact_id: created.id, success: true });
+          return {
+            next: {
+              contacts: [...current.contacts, created],
+              next_id: current.next_id + 1,
+            },
+            answer: reply({ raw_contact_id: created.id, contact_id: created.id, success: true }),
+          };
         }),
       updateContact: (args) =>
-        changes.run(async () => {
+        state.change((current) => {
           allowed("Changing a contact");
-          const current = state.get();
           const old = findContact(current, args.contact_id);
           const updated: Contact = {
             ...old,
@@ -136,22 +134,25 @@ export async function registerContactsChannel(
             phones: replaced(args.phone, old.phones),
             emails: replaced(args.email, old.emails),
           };
-          await state.replace({
-            ...current,
-            contacts: current.contacts.map((c) => (c.id === old.id ? updated : c)),
-          });
-          return reply({ ...detailed(updated), success: true });
+          return {
+            next: {
+              ...current,
+              contacts: current.contacts.map((c) => (c.id === old.id ? updated : c)),
+            },
+            answer: reply({ ...detailed(updated), success: true }),
+          };
         }),
       deleteContact: (args) =>
-        changes.run(async () => {
+        state.change((current) => {
           allowed("Deleting a contact");
-          const current = state.get();
           const old = findContact(current, args.contact_id);
-          await state.replace({
-            ...current,
-            contacts: current.contacts.filter((c) => c.id !== old.id),
-          });
-          return reply({ deleted: true, contact_id: old.id });
+          return {
+            next: {
+              ...current,
+              contacts: current.contacts.filter((c) => c.id !== old.id),
+            },
+            answer: reply({ deleted: true, contact_id: old.id }),
+          };
         }),
     }),
   );

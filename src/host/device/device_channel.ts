@@ -2,10 +2,9 @@ import type { ChannelRouter } from "../host_services";
 import type { Logger } from "../log";
 import type { AtomicWriteFs } from "../../node_files/atomic_write";
 import type { HostFileSystem } from "../services/file_system";
-
-/** What every channel of the stand-in phone is opened with. */
 import type { PhoneForeground } from "./phone_foreground";
 
+/** What every channel of the stand-in phone is opened with. */
 export interface DeviceChannelOptions {
   readonly dataDir: string;
   readonly files: HostFileSystem;

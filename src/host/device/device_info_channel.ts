@@ -1,7 +1,6 @@
 import { z } from "zod";
 import { hostHandler } from "../../platform/channel_contract";
 import { deviceInfoChannelContract } from "../../platform/contracts/device_info_channel_contract";
-import { SerialQueue } from "../../platform/serial_queue";
 import type { ChannelRouter } from "../host_services";
 import type { DeviceStateFile } from "./device_state_file";
 import { openDeviceStateFile } from "./device_state_file";
@@ -77,7 +76,6 @@ export async function registerDeviceInfoChannel(
     component: COMPONENT,
     fs: options.fs,
   });
-  const changes = new SerialQueue();
 
   router.register(
     deviceInfoChannelContract.name,
@@ -100,10 +98,10 @@ export async function registerDeviceInfoChannel(
         if (typeof enabled !== "boolean") {
           throw invalidArgument(`"enabled" must be true or false, got ${JSON.stringify(enabled)}`);
         }
-        return changes.run(async () => {
-          await state.replace({ ...state.get(), flashlight: enabled });
-          return reply({ success: true, enabled });
-        });
+        return state.change((current) => ({
+          next: { ...current, flashlight: enabled },
+          answer: reply({ success: true, enabled }),
+        }));
       },
       setBrightness: async ({ level }) => {
         if (typeof level !== "number" || !Number.isInteger(level) || level < 0 || level > 255) {
@@ -112,10 +110,10 @@ export async function registerDeviceInfoChannel(
           );
         }
         requireAccess(grants, "write_settings", "Setting the screen brightness");
-        return changes.run(async () => {
-          await state.replace({ ...state.get(), brightness: level, brightness_mode: "manual" });
-          return reply({ success: true, level, mode: "manual" });
-        });
+        return state.change((current) => ({
+          next: { ...current, brightness: level, brightness_mode: "manual" },
+          answer: reply({ success: true, level, mode: "manual" }),
+        }));
       },
     }),
   );

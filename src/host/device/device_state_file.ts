@@ -27,6 +27,8 @@ export interface DeviceStateFile<T> {
   get(): T;
   /** Writes `next` durably, then makes it the state; a failed write keeps the old state. */
   replace(next: T): Promise<void>;
+  /** Applies `change` to the state as it is now, one change at a time, and keeps it. */
+  change<R>(change: (current: T) => { readonly next: T; readonly answer: R }): Promise<R>;
 }
 
 export interface DeviceStateFileOptions<T> {
@@ -58,20 +60,26 @@ export async function openDeviceStateFile<T>(
       : { ok: false, why: "does not hold a valid state" };
   };
   let state: T = await loadStoreFile(path, parse, options.initial, log, component);
+  const keep = async (next: T) => {
+    try {
+      const text = `${JSON.stringify(next, null, 2)}\n`;
+      await writeFileAtomic(path, text, { durable: true, mode: 0o600, fs: options.fs });
+    } catch (error) {
+      const reason = errorMessage(error);
+      log.log(component, `saving ${options.name} failed: ${reason}`);
+      throw new PlatformException("write_failed", `saving ${options.name} failed: ${reason}`);
+    }
+    state = next;
+  };
   const queue = new SerialQueue();
   return {
     get: () => state,
-    replace: (next) =>
+    replace: (next) => queue.run(() => keep(next)),
+    change: (change) =>
       queue.run(async () => {
-        try {
-          const text = `${JSON.stringify(next, null, 2)}\n`;
-          await writeFileAtomic(path, text, { durable: true, mode: 0o600, fs: options.fs });
-        } catch (error) {
-          const reason = errorMessage(error);
-          log.log(component, `saving ${options.name} failed: ${reason}`);
-          throw new PlatformException("write_failed", `saving ${options.name} failed: ${reason}`);
-        }
-        state = next;
+        const { next, answer } = change(state);
+        await keep(next);
+        return answer;
       }),
   };
 }

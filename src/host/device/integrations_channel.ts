@@ -4,7 +4,7 @@ import { integrationsChannelContract } from "../../platform/contracts/integratio
 import type { ChannelRouter } from "../host_services";
 import type { DeviceChannelOptions } from "./device_channel";
 import { NOTES_APP, installedPackage } from "./installed_apps";
-import { invalidArgument, isoTime, notFound, reply } from "./personal_data_access";
+import { invalidArgument, isoTime, notFound, reply, textArg } from "./personal_data_access";
 import type { PhoneRecords } from "./phone_records";
 import { appended, openPhoneRecords } from "./phone_records";
 
@@ -94,7 +94,7 @@ export async function registerIntegrationsChannel(
         }));
       },
       send_to_app: async (args) => {
-        if (args.text.trim() === "") throw invalidArgument(`"text" must not be empty`);
+        textArg("text", args.text);
         const appPackage = target(args.app_package);
         const at = now();
         const sent = { text: args.text, title: args.title, app_package: appPackage, at };

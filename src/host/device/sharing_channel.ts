@@ -7,7 +7,7 @@ import { PlatformError } from "../../platform/errors";
 import { PlatformException } from "../../platform/method_channel";
 import type { ChannelRouter } from "../host_services";
 import type { DeviceChannelOptions } from "./device_channel";
-import { invalidArgument, isoTime, notFound, reply } from "./personal_data_access";
+import { invalidArgument, isoTime, notFound, reply, textArg } from "./personal_data_access";
 import type { PhoneRecords } from "./phone_records";
 import { appended, openPhoneRecords } from "./phone_records";
 
@@ -66,7 +66,7 @@ export async function registerSharingChannel(
 
   /** The file's real path and its name inside the workspace; anything else is refused. */
   const inWorkspace = async (path: string) => {
-    if (path.trim() === "") throw invalidArgument(`"path" must not be empty`);
+    textArg("path", path);
     const named = isAbsolute(path) ? path : join(workspace, path);
     const safe = await files.resolve(named).catch((error: unknown) => {
       throw error instanceof PlatformError && error.code === "path_outside"
@@ -89,7 +89,7 @@ export async function registerSharingChannel(
     sharingChannelContract.name,
     hostHandler(sharingChannelContract, {
       shareText: async ({ text, subject }) => {
-        if (text.trim() === "") throw invalidArgument(`"text" must not be empty`);
+        textArg("text", text);
         const at = now();
         return records.change((current) => ({
           next: {

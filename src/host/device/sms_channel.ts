@@ -1,7 +1,6 @@
 import { z } from "zod";
 import { hostHandler } from "../../platform/channel_contract";
 import { smsChannelContract } from "../../platform/contracts/sms_channel_contract";
-import { SerialQueue } from "../../platform/serial_queue";
 import type { ChannelRouter } from "../host_services";
 import type { DeviceStateFile } from "./device_state_file";
 import { openDeviceStateFile } from "./device_state_file";
@@ -15,6 +14,7 @@ import {
   phoneDigits,
   reply,
   requireGroups,
+  textArg,
 } from "./personal_data_access";
 
 const COMPONENT = "SmsChannel";
@@ -90,7 +90,6 @@ export async function registerSmsChannel(
     fs: options.fs,
   });
   const allowed = (what: string) => requireGroups(grants, ["sms"], what);
-  const changes = new SerialQueue();
 
   router.register(
     smsChannelContract.name,
@@ -108,14 +107,13 @@ export async function registerSmsChannel(
         return reply(found.slice(0, limit).map((m) => ({ ...m, date: isoTime(m.date) })));
       },
       sendMessage: (args) =>
-        changes.run(async () => {
+        state.change((current) => {
           allowed("Sending a message");
           const to = args.to.trim();
           if (!PHONE.test(to) || phoneDigits(to).replace("+", "").length < 3) {
             throw invalidArgument(`"to" is not a phone number: ${JSON.stringify(args.to)}`);
           }
-          if (args.body.trim() === "") throw invalidArgument(`"body" must not be empty`);
-          const current = state.get();
+          textArg("body", args.body);
           const sent: Message = {
             address: to,
             body: args.body,
@@ -123,9 +121,11 @@ export async function registerSmsChannel(
             type: "sent",
             read: true,
           };
-          await state.replace({ messages: [...current.messages, sent] });
           const parts = Math.max(1, Math.ceil([...args.body].length / PART_LENGTH));
-          return reply({ success: true, to, parts });
+          return {
+            next: { messages: [...current.messages, sent] },
+            answer: reply({ success: true, to, parts }),
+          };
         }),
     }),
   );
