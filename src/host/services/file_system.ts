@@ -169,10 +169,12 @@ async function readRangeCapped(
   }
   const handle = await open(real, "r");
   try {
-    const buffer = Buffer.alloc(length);
+    // Sized by what the file holds from `offset`, so asking past its end costs nothing.
+    const { size } = await handle.stat();
+    const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
     let total = 0;
-    while (total < length) {
-      const { bytesRead } = await handle.read(buffer, total, length - total, offset + total);
+    while (total < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, total, buffer.length - total, offset + total);
       if (bytesRead === 0) break;
       total += bytesRead;
     }
