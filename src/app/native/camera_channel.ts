@@ -7,6 +7,7 @@ import type { CameraPicker } from "../services/camera_picker";
 import { debugLog } from "../utils/debug_log";
 import { textArgument, wholeNumberArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 const COMPONENT = "CameraChannel";
 const DEFAULT_QUALITY = 85;
@@ -111,7 +112,7 @@ export class CameraChannel implements ToolFamily {
       case "describe_view":
         return this.describeView(args);
       default:
-        throw new Error(`Unknown camera tool: ${tool}`);
+        throw unknownToolError("B", "camera", tool);
     }
   }
 

@@ -2,6 +2,7 @@ import type { JsonObject } from "../../platform/json";
 import { debugLog } from "../utils/debug_log";
 import { textArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 /**
  * The agent's artifacts: HTML or SVG it writes, echoed back with its type and title. The chat's
@@ -20,7 +21,7 @@ export class CanvasChannel implements ToolFamily {
       case "artifact_create_svg":
         return createArtifact({ ...args, type: "svg" });
       default:
-        throw new Error(`Unknown canvas tool: ${toolName}`);
+        throw unknownToolError("B", "canvas", toolName);
     }
   };
 }

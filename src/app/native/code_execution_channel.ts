@@ -8,6 +8,7 @@ import { debugLog } from "../utils/debug_log";
 import { joinUrlPath } from "../utils/service_url";
 import { textArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 const COMPONENT = "CodeExecChannel";
 
@@ -145,7 +146,7 @@ export class CodeExecutionChannel implements ToolFamily {
       case "code_execute_javascript":
         return this.execute({ ...args, language: "javascript" });
       default:
-        throw new Error(`Unknown code execution tool: ${toolName}`);
+        throw unknownToolError("B", "code execution", toolName);
     }
   };
 

@@ -13,6 +13,7 @@ import {
 import { debugLog } from "../utils/debug_log";
 import { textArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 /** The id of the persona the agent last chose. */
 export const ACTIVE_PERSONA_KEY = "companion_active_persona";
@@ -63,7 +64,7 @@ export class CompanionChannel implements ToolFamily {
       case "companion_voice_say":
         return this.voiceSay(args);
       default:
-        throw new Error(`Unknown companion tool: ${tool}`);
+        throw unknownToolError("B", "companion", tool);
     }
   };
 

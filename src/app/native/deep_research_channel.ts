@@ -15,6 +15,7 @@ import { WebSearchService } from "../services/web_search_service";
 import { debugLog } from "../utils/debug_log";
 import { integerArgument, textArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 export interface DeepResearchDeps {
   readonly http: HttpClient;
@@ -77,7 +78,7 @@ export class DeepResearchChannel implements ToolFamily {
       case "deep_research_stream":
         return this.research(args, "stream");
       default:
-        throw new Error(`Unknown deep research tool: ${toolName}`);
+        throw unknownToolError("B", "deep research", toolName);
     }
   };
 

@@ -13,6 +13,7 @@ import type { ToolHandler } from "../engine/tool_dispatcher";
 import { debugLog } from "../utils/debug_log";
 import { textArgument, wholeNumberArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 const COMPONENT = "HealthChannel";
 
@@ -123,7 +124,7 @@ export class HealthChannel implements ToolFamily {
       case "health_check_availability":
         return this.checkAvailability();
       default:
-        throw new Error(`Unknown health tool: ${tool}`);
+        throw unknownToolError("B", "health", tool);
     }
   }
 

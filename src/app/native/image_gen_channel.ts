@@ -5,6 +5,7 @@ import { NO_IMAGE_PROVIDERS } from "../services/media_router";
 import { debugLog } from "../utils/debug_log";
 import { textArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 export interface MediaToolDeps {
   readonly router: Pick<MediaRouter, "generateImage" | "analyzeImage">;
@@ -30,7 +31,7 @@ export class ImageGenChannel implements ToolFamily {
 
   readonly handleToolCall = async (toolName: string, args: JsonObject): Promise<string> => {
     debugLog("ImageGenChannel", `handleToolCall: ${toolName}`);
-    if (toolName !== "image_generate") throw new Error(`Unknown image_gen tool: ${toolName}`);
+    if (toolName !== "image_generate") throw unknownToolError("B", "image_gen", toolName);
     return this.generate(args);
   };
 

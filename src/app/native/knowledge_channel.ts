@@ -11,6 +11,7 @@ import { importDocument } from "./knowledge_import";
 import { searchKnowledge } from "./knowledge_search";
 import { textArgument, textListArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 export interface KnowledgeChannelDeps {
   readonly files: FileSystem;
@@ -84,7 +85,7 @@ export class KnowledgeChannel implements ToolFamily {
       case "knowledge_space_get":
         return this.spaceGet(args);
       default:
-        return Promise.reject(new Error(`Unknown knowledge tool: ${toolName}`));
+        return Promise.reject(unknownToolError("B", "knowledge", toolName));
     }
   }
 

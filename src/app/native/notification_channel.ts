@@ -6,6 +6,7 @@ import { debugLog } from "../utils/debug_log";
 import type { AutomationNotifications } from "./automation_notifications";
 import { textArgument, wholeNumberArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 const COMPONENT = "NotificationChannel";
 export const AGENT_CHANNEL_ID = "tovrinak_agent";
@@ -42,7 +43,7 @@ export class NotificationChannel implements ToolFamily {
       case "notification_schedule":
         return this.scheduleNotification(args);
       default:
-        throw new Error(`Unknown notification tool: ${tool}`);
+        throw unknownToolError("B", "notification", tool);
     }
   };
 

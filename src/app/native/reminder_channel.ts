@@ -12,6 +12,7 @@ import type { ToolNotifications } from "./notification_channel";
 import { NOTIFICATIONS_REFUSED } from "./notification_channel";
 import { textArgument, wholeNumberArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 const COMPONENT = "ReminderChannel";
 export const REMINDERS_KEY = "tovrinak_reminders";
@@ -73,7 +74,7 @@ export class ReminderChannel implements ToolFamily {
       case "reminder_cancel":
         return this.cancelReminder(args);
       default:
-        throw new Error(`Unknown reminder tool: ${tool}`);
+        throw unknownToolError("B", "reminder", tool);
     }
   };
 

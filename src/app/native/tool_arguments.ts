@@ -2,11 +2,8 @@ import type { JsonObject } from "../../platform/json";
 
 /** Reads an optional number argument truncated toward zero; a value of another type fails. */
 export function integerArgument(args: JsonObject, name: string, absent: number): number {
-  const value = args[name];
-  if (value === undefined || value === null) return absent;
-  if (typeof value !== "number")
-    throw new TypeError(`"${name}" must be a number, not ${typeof value}`);
-  return Math.trunc(value);
+  const value = numberArgument(args, name);
+  return value === null ? absent : Math.trunc(value);
 }
 
 /** Reads an optional text argument; a value of another type fails. */

@@ -4,6 +4,7 @@ import { debugLog } from "../utils/debug_log";
 import type { MediaToolDeps } from "./image_gen_channel";
 import { textArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 const DEFAULT_PROMPT = "Describe this image";
 const noProviders = () => JSON.stringify({ error: NO_VISION_PROVIDERS });
@@ -25,7 +26,7 @@ export class VisionChannel implements ToolFamily {
       case "vision_analyze_gallery":
         return this.analyzeGallery(args);
       default:
-        throw new Error(`Unknown vision tool: ${toolName}`);
+        throw unknownToolError("B", "vision", toolName);
     }
   };
 

@@ -6,6 +6,7 @@ import type { ToolHandler } from "../engine/tool_dispatcher";
 import { debugLog } from "../utils/debug_log";
 import { textArgument, wholeNumberArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 const COMPONENT = "VoiceChannel";
 const DEFAULT_LANGUAGE = "en-US";
@@ -47,7 +48,7 @@ export class VoiceChannel implements ToolFamily {
       case "voice_listen":
         return this.listen(args);
       default:
-        throw new Error(`Unknown voice tool: ${tool}`);
+        throw unknownToolError("B", "voice", tool);
     }
   }
 

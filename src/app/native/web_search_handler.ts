@@ -5,6 +5,7 @@ import { WebSearchService } from "../services/web_search_service";
 import { debugLog } from "../utils/debug_log";
 import { integerArgument, textArgument } from "./tool_arguments";
 import type { ToolFamily } from "./tool_family";
+import { unknownToolError } from "./pass_through";
 
 export interface WebSearchHandlerDeps {
   readonly http: HttpClient;
@@ -22,7 +23,7 @@ export class WebSearchHandler implements ToolFamily {
 
   readonly handleToolCall = async (toolName: string, args: JsonObject): Promise<string> => {
     debugLog("WebSearchHandler", `handleToolCall: ${toolName}`);
-    if (toolName !== "web_search_query") throw new Error(`Unknown web_search tool: ${toolName}`);
+    if (toolName !== "web_search_query") throw unknownToolError("B", "web_search", toolName);
     return this.search(args);
   };
 

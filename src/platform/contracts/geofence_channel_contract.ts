@@ -1,12 +1,10 @@
 import { z } from "zod";
 import { channelContract } from "../channel_contract";
+import { wholeObjectMethod } from "../pass_through_method";
 import { jsonValueSchema } from "../schema";
 
-/** An argument map as the tool or the automation tab gave it; the phone checks the fence itself. */
-const AnyArguments = z.record(z.string(), jsonValueSchema);
-
-/** A JSON text of the phone's, or nothing. */
-const Reply = z.string().nullable();
+/** The tool's or the automation tab's argument map as given; the phone checks the fence itself. */
+const asGiven = wholeObjectMethod();
 
 /**
  * The phone's device fences, both ways: the app creates, lists and removes fences, and the
@@ -15,9 +13,9 @@ const Reply = z.string().nullable();
 export const geofenceChannelContract = channelContract(
   "quelt/geofence",
   {
-    create: { args: AnyArguments, result: Reply },
-    list: { args: AnyArguments.nullable(), result: Reply },
-    remove: { args: AnyArguments, result: Reply },
+    create: asGiven,
+    list: { args: asGiven.args.nullable(), result: asGiven.result },
+    remove: asGiven,
   },
   {
     // Read leniently: a trigger with a missing or odd id is only logged by the app.
