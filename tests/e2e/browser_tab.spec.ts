@@ -118,7 +118,10 @@ test("the start page, then the agent's navigation shown with its colour, title a
 }) => {
   const screen = await openBrowser(page);
   await expect(title(page)).toHaveText("Browser");
-  expect(await centreColour(page)).toEqual([13, 14, 26].map((c) => expect.closeTo(c, -1.2)));
+  // A picture replaced while it decodes cannot be read: look again at the next one.
+  await expect
+    .poll(() => centreColour(page))
+    .toEqual([13, 14, 26].map((c) => expect.closeTo(c, -1.2)));
   scriptTool("browser_navigate", { url: `${site.url}/red` }, "Opened.");
   await send(page, "Open the red page");
   await expect(page.getByTestId("bubble-assistant").last()).toContainText("Opened.");
